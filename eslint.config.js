@@ -1,0 +1,47 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'out/', 'dist/', 'coverage/', '.tmp/', '**/*.cjs'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Only the Electron adapter and the preload may reach Electron.
+      'no-restricted-imports': ['error', { paths: [{ name: 'electron', message: 'Electron is reached only through the platform seam.' }] }],
+    },
+  },
+  {
+    files: ['src/main/platform/electron/**/*.ts', 'src/main/platform/electron.ts', 'src/preload/**/*.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // The page reaches the host only through window.api: no Node, no host modules.
+    files: ['src/renderer/**/*.{ts,tsx}'],
+    languageOptions: { globals: globals.browser },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'electron', message: 'The page reaches the host only through window.api.' }],
+          patterns: [
+            { group: ['node:*', 'fs', 'path', 'os', 'child_process', 'dgram', 'net', 'http', 'https'], message: 'No Node in the page.' },
+            { group: ['**/main/**', '**/preload/**'], message: 'The page imports only src/shared from outside itself.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.{js,mjs}'],
+    languageOptions: { globals: globals.node },
+  },
+);
