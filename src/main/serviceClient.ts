@@ -1,0 +1,392 @@
+// The datagram link to the core: one IPv4 UDP socket on loopback, one datagram per request,
+// replies matched to requests by message code alone (the protocol carries no request id).
+import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
+import { isIPv4 } from 'node:net';
+import { MessageType } from '../shared/records';
+
+export const noResponseText = 'No response from service';
+export const sendFailedText = 'Failed to send socket data';
+
+/** How long the link stays closed after a socket error before it opens again. */
+export const reopenDelayMs = 5000;
+export const defaultTimeoutMs = 2000;
+// setTimeout fires at once for delays above this, which would turn a long wait into none.
+const maxTimeoutMs = 2 ** 31 - 1;
+
+export type ServiceResult = Record<string, unknown>;
+export type ServiceListener = (result: ServiceResult) => void;
+
+export interface ServiceRequest {
+  msgType: MessageType;
+  /** Milliseconds; 0 completes on the next turn of the event loop without waiting for a reply. */
+  timeout?: number;
+  argArray?: Uint8Array | number[];
+}
+
+/** The endpoint keys of `config`; read defensively, a hand-edited file may hold anything. */
+export interface LinkConfig {
+  transmitAddress: unknown;
+  transmitPort: unknown;
+  receiveAddress: unknown;
+  receivePort: unknown;
+}
+
+export type LinkState = 'notOpen' | 'binding' | 'open' | 'closedAfterError' | 'closedForGood';
+
+export interface ServiceEmitter {
+  /** Adds a permanent listener under a request code's decimal text ("17"). */
+  on(code: string, listener: ServiceListener): void;
+}
+
+export interface ServiceClient {
+  connectSocket(): void;
+  requestService(req: ServiceRequest): Promise<ServiceResult>;
+  emitter: ServiceEmitter;
+  /** The link's current state, for diagnostics and tests. */
+  readonly state: LinkState;
+  /** Closes the socket for good and cancels a pending reopen (shutdown and tests). */
+  close(): Promise<void>;
+}
+
+export interface ServiceClientDeps {
+  getConfig: () => LinkConfig;
+  /** The host's handler of unexpected failures (undecodable datagrams, throwing listeners). */
+  onUnexpectedFailure: (error: unknown) => void;
+  log?: (line: string) => void;
+}
+
+export class UndecodableDatagramError extends Error {
+  constructor(
+    message: string,
+    readonly datagram: Buffer,
+  ) {
+    super(message);
+    this.name = 'UndecodableDatagramError';
+  }
+}
+
+type Decoder = (datagram: Buffer) => ServiceResult;
+
+function decodeJsonBody(datagram: Buffer): ServiceResult {
+  // Invalid UTF-8 turns into replacement characters; only a body that is not JSON is refused.
+  const text = datagram.subarray(2).toString('utf8');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new UndecodableDatagramError(
+      `Reply ${datagram.readUInt16BE(0)} carries a body that is not JSON: ${(error as Error).message}`,
+      datagram,
+    );
+  }
+  // Every reader looks up fields of the result; null or a bare scalar would make them throw.
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new UndecodableDatagramError(
+      `Reply ${datagram.readUInt16BE(0)} carries JSON that is not a record`,
+      datagram,
+    );
+  }
+  return value as ServiceResult;
+}
+
+const byteFlag =
+  (name: string, offset: number): Decoder =>
+  (datagram) => ({ [name]: datagram.length > offset && datagram[offset] !== 0 });
+
+// The 16-bit status of these replies counts by its low byte only.
+const statusLowByte = byteFlag('success', 3);
+
+const decoders: ReadonlyMap<number, Decoder> = new Map<number, Decoder>([
+  [MessageType.PingReply, () => ({ ping: true })],
+  [MessageType.DeviceQueryReply, decodeJsonBody],
+  [MessageType.SetDeviceReply, statusLowByte],
+  [MessageType.SetAlgorithmStateReply, statusLowByte],
+  [MessageType.SetDeviceAlgorithmReply, statusLowByte],
+  [MessageType.ServiceStatusReply, decodeJsonBody],
+  [MessageType.SetDefaultDeviceAtStartupReply, byteFlag('success', 2)],
+  [MessageType.SetDefaultDeviceAtStartupStatusReply, byteFlag('checked', 2)],
+  [MessageType.SetMaximumInputDeviceVolumeLevelReply, statusLowByte],
+  [
+    MessageType.GetMaximumInputDeviceVolumeLevelReply,
+    (datagram) => {
+      const volume = datagram[2];
+      if (volume === undefined) {
+        throw new UndecodableDatagramError('Reply 32 carries no volume byte', datagram);
+      }
+      return { volume };
+    },
+  ],
+  [MessageType.SetEqualizerParametersReply, statusLowByte],
+  [MessageType.EqualizerParametersQueryReply, decodeJsonBody],
+]);
+
+/**
+ * Decodes one reply datagram into the request code it answers and its result object.
+ * Returns undefined for codes that are not decoded (dropped without a word); throws
+ * UndecodableDatagramError for a datagram that claims a decoded code but cannot be read.
+ */
+export function decodeDatagram(
+  datagram: Buffer,
+): { code: string; result: ServiceResult } | undefined {
+  if (datagram.length < 2) {
+    throw new UndecodableDatagramError(
+      `Datagram of ${datagram.length} byte(s) holds no message code`,
+      datagram,
+    );
+  }
+  const replyCode = datagram.readUInt16BE(0);
+  const decode = decoders.get(replyCode);
+  if (!decode) return undefined;
+  return { code: String(replyCode - 1), result: decode(datagram) };
+}
+
+interface Endpoints {
+  transmitAddress: string;
+  transmitPort: number;
+  receiveAddress: string;
+  receivePort: number;
+}
+
+function isPort(value: unknown, lowest: number): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= lowest && value <= 65535;
+}
+
+/**
+ * Checks the endpoint keys. A wrong value is reported like a socket error, so the link
+ * logs it, stays closed (requests fail at once) and reads `config` again 5000 ms later.
+ */
+function readEndpoints(config: LinkConfig): Endpoints {
+  const { transmitAddress, transmitPort, receiveAddress, receivePort } = config;
+  const problems: string[] = [];
+  if (typeof transmitAddress !== 'string' || !isIPv4(transmitAddress)) {
+    problems.push(
+      `transmitAddress ${JSON.stringify(transmitAddress) ?? 'undefined'} is not an IPv4 address`,
+    );
+  }
+  if (!isPort(transmitPort, 1)) {
+    problems.push(
+      `transmitPort ${JSON.stringify(transmitPort) ?? 'undefined'} is not a port from 1 to 65535`,
+    );
+  }
+  if (typeof receiveAddress !== 'string' || !isIPv4(receiveAddress)) {
+    problems.push(
+      `receiveAddress ${JSON.stringify(receiveAddress) ?? 'undefined'} is not an IPv4 address`,
+    );
+  }
+  if (!isPort(receivePort, 0)) {
+    problems.push(
+      `receivePort ${JSON.stringify(receivePort) ?? 'undefined'} is not a port from 0 to 65535`,
+    );
+  }
+  if (problems.length > 0) throw new Error(problems.join('; '));
+  return {
+    transmitAddress: transmitAddress as string,
+    transmitPort: transmitPort as number,
+    receiveAddress: receiveAddress as string,
+    receivePort: receivePort as number,
+  };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
+  const log = deps.log ?? ((line: string) => console.log(line));
+
+  // Permanent listeners run before the one-shot listeners of pending calls.
+  const permanent = new Map<string, ServiceListener[]>();
+  const oneShot = new Map<string, ServiceListener[]>();
+
+  let state: LinkState = 'notOpen';
+  let socket: Socket | undefined;
+  let endpoints: Endpoints | undefined;
+  let reopenTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Requests made while the socket binds, sent once it is bound. */
+  let held: Array<{ code: string; datagram: Buffer }> = [];
+  let shutDown = false;
+
+  function runListener(listener: ServiceListener, result: ServiceResult): void {
+    // One failing listener must neither stop the others nor take the socket handler down.
+    try {
+      listener(result);
+    } catch (error) {
+      deps.onUnexpectedFailure(error);
+    }
+  }
+
+  function emit(code: string, result: ServiceResult): void {
+    const always = [...(permanent.get(code) ?? [])];
+    const once = oneShot.get(code) ?? [];
+    oneShot.delete(code);
+    for (const listener of always) runListener(listener, result);
+    for (const listener of once) runListener(listener, result);
+  }
+
+  function addOneShot(code: string, listener: ServiceListener): void {
+    const list = oneShot.get(code);
+    if (list) list.push(listener);
+    else oneShot.set(code, [listener]);
+  }
+
+  function scheduleReopen(): void {
+    if (shutDown) return;
+    state = 'closedAfterError';
+    reopenTimer = setTimeout(() => {
+      reopenTimer = undefined;
+      open();
+    }, reopenDelayMs);
+  }
+
+  function failSocket(failed: Socket, error: unknown): void {
+    if (failed !== socket) return;
+    log('Socket Error: ' + errorText(error));
+    held = [];
+    socket = undefined;
+    try {
+      failed.close();
+    } catch {
+      // Already closed: nothing more to release.
+    }
+    scheduleReopen();
+  }
+
+  function onMessage(datagram: Buffer, from: RemoteInfo): void {
+    // Only the core answers; anything else arriving on the port is not a reply.
+    if (!endpoints || from.address !== endpoints.transmitAddress) return;
+    let decoded: ReturnType<typeof decodeDatagram>;
+    try {
+      decoded = decodeDatagram(datagram);
+    } catch (error) {
+      deps.onUnexpectedFailure(error);
+      return;
+    }
+    if (decoded) emit(decoded.code, decoded.result);
+  }
+
+  function transmit(target: Socket, code: string, datagram: Buffer): void {
+    const to = endpoints;
+    if (!to) {
+      emit(code, { error: sendFailedText });
+      return;
+    }
+    try {
+      target.send(datagram, to.transmitPort, to.transmitAddress, (error) => {
+        if (error) emit(code, { error: sendFailedText });
+      });
+    } catch {
+      emit(code, { error: sendFailedText });
+    }
+  }
+
+  function open(): void {
+    if (shutDown) return;
+    let read: Endpoints;
+    try {
+      read = readEndpoints(deps.getConfig());
+    } catch (error) {
+      log('Socket Error: ' + errorText(error));
+      scheduleReopen();
+      return;
+    }
+    endpoints = read;
+    const created = createSocket('udp4');
+    socket = created;
+    state = 'binding';
+    created.on('error', (error) => failSocket(created, error));
+    created.on('close', () => log('socket is closed !'));
+    created.on('message', (datagram, from) => {
+      if (created === socket) onMessage(datagram, from);
+    });
+    created.on('listening', () => {
+      if (created !== socket) return;
+      const bound = created.address().port;
+      const waiting = held;
+      held = [];
+      if (bound !== read.receivePort) {
+        // A port the system picked is not where the core answers; the held requests time out.
+        state = 'closedForGood';
+        socket = undefined;
+        created.close();
+        return;
+      }
+      state = 'open';
+      for (const { code, datagram } of waiting) transmit(created, code, datagram);
+    });
+    try {
+      created.bind(read.receivePort, read.receiveAddress);
+    } catch (error) {
+      failSocket(created, error);
+    }
+  }
+
+  function buildDatagram(msgType: number, argArray: Uint8Array | number[] | undefined): Buffer {
+    const head = Buffer.alloc(2);
+    head.writeUInt16BE(msgType, 0);
+    if (argArray === undefined) return head;
+    return Buffer.concat([head, Buffer.from(argArray as Uint8Array)]);
+  }
+
+  function requestService(req: ServiceRequest): Promise<ServiceResult> {
+    const { msgType, argArray } = req;
+    const code = String(msgType);
+    const timeout =
+      typeof req.timeout === 'number' && req.timeout >= 0
+        ? Math.min(req.timeout, maxTimeoutMs)
+        : defaultTimeoutMs;
+    return new Promise<ServiceResult>((resolve) => {
+      const timer = setTimeout(() => emit(code, { error: noResponseText }), timeout);
+      addOneShot(code, (result) => {
+        clearTimeout(timer);
+        resolve(result);
+      });
+      let datagram: Buffer;
+      try {
+        datagram = buildDatagram(msgType, argArray);
+      } catch {
+        // A code outside 16 bits or arguments that are not bytes cannot be sent.
+        emit(code, { error: sendFailedText });
+        return;
+      }
+      if (state === 'binding') held.push({ code, datagram });
+      else if (state === 'open' && socket) transmit(socket, code, datagram);
+      else emit(code, { error: sendFailedText });
+    });
+  }
+
+  return {
+    connectSocket(): void {
+      if (state !== 'notOpen' || shutDown) return;
+      open();
+    },
+    requestService,
+    emitter: {
+      on(code: string, listener: ServiceListener): void {
+        const list = permanent.get(code);
+        if (list) list.push(listener);
+        else permanent.set(code, [listener]);
+      },
+    },
+    get state() {
+      return state;
+    },
+    close(): Promise<void> {
+      shutDown = true;
+      if (reopenTimer !== undefined) clearTimeout(reopenTimer);
+      reopenTimer = undefined;
+      state = 'closedForGood';
+      held = [];
+      const current = socket;
+      socket = undefined;
+      if (!current) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        current.once('close', () => resolve());
+        try {
+          current.close();
+        } catch {
+          resolve();
+        }
+      });
+    },
+  };
+}

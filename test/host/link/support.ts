@@ -1,0 +1,158 @@
+// Real UDP peers for the link's tests: a scripted core on loopback and free ports.
+import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
+import {
+  createServiceClient,
+  type LinkConfig,
+  type ServiceClient,
+} from '../../../src/main/serviceClient';
+
+export function hex(bytes: Uint8Array): string {
+  return Buffer.from(bytes)
+    .toString('hex')
+    .replace(/(..)(?=.)/g, '$1 ')
+    .toUpperCase();
+}
+
+export function bytes(hexText: string): Buffer {
+  return Buffer.from(hexText.replace(/\s+/g, ''), 'hex');
+}
+
+export function bindUdp(port = 0, address = '127.0.0.1'): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = createSocket('udp4');
+    socket.once('error', reject);
+    socket.bind(port, address, () => {
+      socket.off('error', reject);
+      resolve(socket);
+    });
+  });
+}
+
+export function closeUdp(socket: Socket): Promise<void> {
+  return new Promise((resolve) => socket.close(() => resolve()));
+}
+
+/** A port that was free a moment ago; the link needs a fixed port to bind. */
+export async function freeUdpPort(): Promise<number> {
+  const socket = await bindUdp(0);
+  const { port } = socket.address();
+  await closeUdp(socket);
+  return port;
+}
+
+export interface FakeCore {
+  port: number;
+  received: Buffer[];
+  /** Decides the answer to each datagram; undefined sends nothing. */
+  answer: (datagram: Buffer) => Uint8Array | undefined;
+  /** Sends bytes to the link's receive port. */
+  send(datagram: Uint8Array): Promise<void>;
+  /** Resolves once `count` datagrams in all have arrived. */
+  nextDatagrams(count: number): Promise<Buffer[]>;
+  close(): Promise<void>;
+}
+
+/** A raw core peer that knows nothing of the protocol but what each test scripts. */
+export async function startFakeCore(replyPort: () => number): Promise<FakeCore> {
+  const socket = await bindUdp(0);
+  const received: Buffer[] = [];
+  let waiters: Array<{ count: number; resolve: (all: Buffer[]) => void }> = [];
+  const send = (datagram: Uint8Array): Promise<void> =>
+    new Promise((resolve, reject) =>
+      socket.send(datagram, replyPort(), '127.0.0.1', (error) =>
+        error ? reject(error) : resolve(),
+      ),
+    );
+  const core: FakeCore = {
+    port: socket.address().port,
+    received,
+    answer: () => undefined,
+    send,
+    nextDatagrams(count) {
+      if (received.length >= count) return Promise.resolve([...received]);
+      return new Promise((resolve) => waiters.push({ count, resolve }));
+    },
+    close: () => closeUdp(socket),
+  };
+  socket.on('message', (datagram: Buffer, _from: RemoteInfo) => {
+    received.push(datagram);
+    const ready = waiters.filter((waiter) => received.length >= waiter.count);
+    waiters = waiters.filter((waiter) => received.length < waiter.count);
+    for (const waiter of ready) waiter.resolve([...received]);
+    const reply = core.answer(datagram);
+    if (reply) void send(reply);
+  });
+  return core;
+}
+
+export interface LinkUnderTest {
+  client: ServiceClient;
+  config: LinkConfig;
+  lines: string[];
+  failures: unknown[];
+  /** Resolves at the next log line that starts with `prefix` (lines already logged count). */
+  line(prefix: string, after?: number): Promise<string>;
+}
+
+export function makeLink(config: LinkConfig): LinkUnderTest {
+  const lines: string[] = [];
+  const failures: unknown[] = [];
+  let waiters: Array<{ prefix: string; after: number; resolve: (line: string) => void }> = [];
+  const settle = (): void => {
+    waiters = waiters.filter((waiter) => {
+      const found = lines.slice(waiter.after).find((line) => line.startsWith(waiter.prefix));
+      if (found !== undefined) waiter.resolve(found);
+      return found === undefined;
+    });
+  };
+  const client = createServiceClient({
+    getConfig: () => config,
+    onUnexpectedFailure: (error) => failures.push(error),
+    log: (line) => {
+      lines.push(line);
+      settle();
+    },
+  });
+  return {
+    client,
+    config,
+    lines,
+    failures,
+    line(prefix, after = 0) {
+      return new Promise((resolve) => {
+        waiters.push({ prefix, after, resolve });
+        settle();
+      });
+    },
+  };
+}
+
+/** Waits, without timers, until the link's state has the given value. */
+export async function untilState(
+  client: ServiceClient,
+  state: ServiceClient['state'],
+): Promise<void> {
+  for (let turn = 0; client.state !== state; turn++) {
+    if (turn > 100_000) throw new Error(`link never reached ${state}, is ${client.state}`);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
+
+/** A link opened against a fresh fake core, on a free receive port. */
+export async function openLinkWithCore(): Promise<{
+  link: LinkUnderTest;
+  core: FakeCore;
+  receivePort: number;
+}> {
+  const receivePort = await freeUdpPort();
+  const core = await startFakeCore(() => receivePort);
+  const link = makeLink({
+    transmitAddress: '127.0.0.1',
+    transmitPort: core.port,
+    receiveAddress: '127.0.0.1',
+    receivePort,
+  });
+  link.client.connectSocket();
+  await untilState(link.client, 'open');
+  return { link, core, receivePort };
+}
