@@ -1,5 +1,6 @@
 // The host configuration `config` and its file config.json in the user-data folder.
-// (Interface fixed here; the loader, clamps and save queue live below.)
+import { readFileSync } from 'node:fs';
+import { writeFileAtomic } from './atomicFile';
 
 export interface Config {
   autoUpdateChannel: string;
@@ -22,3 +23,181 @@ export interface Config {
 
 /** Writes the whole of `config` to config.json in the background; a write error is ignored. */
 export type SaveConfigFile = () => void;
+
+export const minimumWidth = 1280;
+export const minimumHeight = 720;
+
+/** The release channels of the self-update, each value equal to its name. */
+export const autoUpdateChannelEnum = { latest: 'latest', beta: 'beta', alpha: 'alpha' } as const;
+export type AutoUpdateChannel = keyof typeof autoUpdateChannelEnum;
+
+/** The known keys with their defaults, in the order they are written to the file. */
+export function defaultConfig(): Config {
+  return {
+    autoUpdateChannel: 'latest',
+    onCommand: 'Ctrl+Alt+I',
+    offCommand: 'Ctrl+Alt+O',
+    showOnStartup: true,
+    enableShortcuts: true,
+    sendAnalytics: true,
+    width: minimumWidth,
+    height: minimumHeight,
+    transmitAddress: '127.0.0.1',
+    transmitPort: 64313,
+    receiveAddress: '127.0.0.1',
+    receivePort: 64314,
+    lastAppVersionUsed: '',
+    lastCoreVersionUsed: '',
+  };
+}
+
+const knownKeys: readonly string[] = Object.keys(defaultConfig());
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * The defaults with every key of the file's text copied over them. Text that is absent,
+ * does not parse or is not one JSON object leaves the defaults.
+ */
+export function mergeConfigText(text: string | undefined): Config {
+  const config = defaultConfig();
+  if (text === undefined) return config;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return config;
+  }
+  if (!isPlainRecord(parsed)) return config;
+  for (const key of Object.keys(parsed)) {
+    // defineProperty keeps a key such as "__proto__" an ordinary key of the record
+    // instead of replacing the record's prototype.
+    Object.defineProperty(config, key, {
+      value: parsed[key],
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return config;
+}
+
+function atLeast(value: unknown, minimum: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= minimum ? value : minimum;
+}
+
+/**
+ * Raises `width` and `height` to their minimums. A size that is not a finite number (text,
+ * null, 1e999 from the file) becomes the minimum too, so the window always gets a size.
+ */
+export function clampWindowSize(config: Config): void {
+  config.width = atLeast(config.width, minimumWidth);
+  config.height = atLeast(config.height, minimumHeight);
+}
+
+/** True when the last start ran another version (higher or lower); false on a first start. */
+export function isAppJustUpdated(lastAppVersionUsed: unknown, appVersion: string): boolean {
+  return (
+    lastAppVersionUsed !== undefined &&
+    lastAppVersionUsed !== null &&
+    lastAppVersionUsed !== '' &&
+    lastAppVersionUsed !== appVersion
+  );
+}
+
+/**
+ * The updater's channel for this run: a pre-release build's suffix wins ("-beta", "-alpha"),
+ * else the configured channel when it names a member; null leaves the updater without one.
+ */
+export function channelForStart(
+  configChannel: unknown,
+  appVersion: string,
+): AutoUpdateChannel | null {
+  if (appVersion.endsWith('-beta')) return 'beta';
+  if (appVersion.endsWith('-alpha')) return 'alpha';
+  if (typeof configChannel === 'string' && Object.hasOwn(autoUpdateChannelEnum, configChannel)) {
+    return configChannel as AutoUpdateChannel;
+  }
+  return null;
+}
+
+function indent(json: string): string {
+  return json.replace(/\n/g, '\n    ');
+}
+
+/**
+ * config.json's text: four-space indentation, the known keys first and then the others in
+ * the order the record holds them, no final line break. Keys are laid out by hand because a
+ * JSON object would move keys that look like numbers in front of the known ones.
+ */
+export function serializeConfig(config: Config): string {
+  const keys = [...knownKeys, ...Object.keys(config).filter((k) => !knownKeys.includes(k))];
+  const lines: string[] = [];
+  for (const key of keys) {
+    if (!Object.hasOwn(config, key)) continue;
+    const json = JSON.stringify(config[key], null, 4) as string | undefined;
+    // Values JSON cannot hold (undefined, functions) are left out, as JSON.stringify does.
+    if (json === undefined) continue;
+    lines.push(`    ${JSON.stringify(key)}: ${indent(json)}`);
+  }
+  return lines.length === 0 ? '{}' : `{\n${lines.join(',\n')}\n}`;
+}
+
+export interface ConfigStoreOptions {
+  /** Path of config.json. */
+  file: string;
+  appVersion: string;
+  /** Told about a write that failed; the failure is otherwise ignored. */
+  onWriteError?: (error: unknown) => void;
+}
+
+export interface ConfigStore {
+  /** The live record; other modules read and write it in place. */
+  readonly config: Config;
+  readonly file: string;
+  /** This start runs another application version than the one before; fixed for the process. */
+  readonly appJustUpdated: boolean;
+  saveConfigFile: SaveConfigFile;
+  /** Resolves once every write requested so far has finished (for an orderly exit and tests). */
+  flush(): Promise<void>;
+}
+
+function readText(file: string): string | undefined {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Reads config.json into `config` (defaults, the file's keys, the size clamps), notes
+ * whether the application was updated, records the running version and saves the file.
+ */
+export function createConfigStore(options: ConfigStoreOptions): ConfigStore {
+  const { file, appVersion } = options;
+  const config = mergeConfigText(readText(file));
+  clampWindowSize(config);
+  const appJustUpdated = isAppJustUpdated(config.lastAppVersionUsed, appVersion);
+  config.lastAppVersionUsed = appVersion;
+
+  let lastWrite: Promise<void> = Promise.resolve();
+  const saveConfigFile: SaveConfigFile = () => {
+    // The content is taken now: later changes to `config` go out with their own save.
+    const write = writeFileAtomic(file, serializeConfig(config)).catch((error: unknown) => {
+      options.onWriteError?.(error);
+    });
+    lastWrite = write;
+  };
+  saveConfigFile();
+
+  return {
+    config,
+    file,
+    appJustUpdated,
+    saveConfigFile,
+    flush: () => lastWrite,
+  };
+}

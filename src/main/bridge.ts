@@ -1,0 +1,111 @@
+// The host side of the bridge: one handler per operation name, and the push channel to the
+// main window's page. Values cross as copies, so neither side sees the other change a record.
+import {
+  operationNames,
+  type OperationName,
+  type PushEventName,
+  type PushEvents,
+  type PushRecord,
+} from '../shared/contract';
+import type { OperationHandler, OperationHandlers, Push } from './handlers';
+
+export interface BridgeRegistry {
+  /** Registers the one handler of `name`; a second registration of a name throws. */
+  register<N extends OperationName>(name: N, handler: OperationHandler<N>): void;
+  /** Registers each handler given. */
+  registerAll(handlers: Partial<OperationHandlers>): void;
+  /** Gives every operation still without a handler one that fails with a clear text. */
+  registerUnavailable(): OperationName[];
+  has(name: string): boolean;
+  /** The registered names, in the order they were registered. */
+  names(): string[];
+  /** Runs the handler of `op` with a copy of `arg`; completes with a copy of its result. */
+  dispatch(op: unknown, arg: unknown): Promise<unknown>;
+}
+
+export function unavailableText(op: string): string {
+  return `${op} is not available in this build`;
+}
+
+/** A handler for an operation whose host work this build does not have. */
+export function unavailableHandler(op: OperationName): OperationHandler<OperationName> {
+  return () => Promise.reject(new Error(unavailableText(op)));
+}
+
+/** A copy of plain data; fails with a clear text on what cannot cross (functions, symbols). */
+export function copyValue<T>(value: T): T {
+  if (value === undefined || value === null || typeof value !== 'object') {
+    if (typeof value === 'function' || typeof value === 'symbol') {
+      throw new Error(`A ${typeof value} cannot cross the bridge`);
+    }
+    return value;
+  }
+  return structuredClone(value);
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : String(error);
+}
+
+export function createBridge(): BridgeRegistry {
+  const handlers = new Map<string, OperationHandler<OperationName>>();
+
+  function register<N extends OperationName>(name: N, handler: OperationHandler<N>): void {
+    if (handlers.has(name)) throw new Error(`The bridge operation ${name} already has a handler`);
+    if (typeof handler !== 'function') throw new Error(`The handler of ${name} is not a function`);
+    handlers.set(name, handler as OperationHandler<OperationName>);
+  }
+
+  return {
+    register,
+    registerAll(all) {
+      for (const name of Object.keys(all) as OperationName[]) {
+        const handler = all[name];
+        if (handler) register(name, handler as OperationHandler<OperationName>);
+      }
+    },
+    registerUnavailable() {
+      const missing = operationNames.filter((name) => !handlers.has(name));
+      for (const name of missing) handlers.set(name, unavailableHandler(name));
+      return missing;
+    },
+    has: (name) => handlers.has(name),
+    names: () => [...handlers.keys()],
+    async dispatch(op, arg) {
+      const handler = typeof op === 'string' ? handlers.get(op) : undefined;
+      if (!handler)
+        throw new Error(`Unknown bridge operation: ${typeof op === 'string' ? op : String(op)}`);
+      try {
+        return copyValue(await handler(copyValue(arg)));
+      } catch (error) {
+        // The page sees the host's own text; the error object itself stays on this side.
+        throw new Error(failureText(error), { cause: error });
+      }
+    },
+  };
+}
+
+/** The thing a push is delivered to: the page of the main window. */
+export interface PushTarget {
+  send(push: PushRecord): void;
+}
+
+/** The push channel: to the main window's page when it exists, dropped otherwise. */
+export function createPush(
+  getTarget: () => PushTarget | undefined,
+  log: (message: string) => void = () => {},
+): Push {
+  return <E extends PushEventName>(event: E, value?: PushEvents[E]) => {
+    const target = getTarget();
+    if (!target) return;
+    try {
+      const record = (
+        value === undefined ? { event } : { event, value: copyValue(value) }
+      ) as PushRecord;
+      target.send(record);
+    } catch (error) {
+      log(`Push ${event} was not delivered: ${failureText(error)}`);
+    }
+  };
+}

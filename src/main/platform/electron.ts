@@ -1,0 +1,384 @@
+// The desktop shell for users on Windows: the host's Platform made of Electron. It carries
+// the security baseline (sandbox, one checked IPC channel, no navigation, no new windows,
+// no permissions, no requests outside the app's own files, a content security policy).
+import {
+  BrowserWindow,
+  Menu,
+  Tray,
+  app,
+  dialog,
+  globalShortcut,
+  ipcMain,
+  nativeImage,
+  powerMonitor,
+  session,
+  shell,
+  type MenuItemConstructorOptions,
+  type NativeImage,
+  type WebContents,
+  type WebFrameMain,
+} from 'electron';
+import { autoUpdater } from 'electron-updater';
+import { join, relative, isAbsolute } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { invokeChannel, pushChannel, type InvokeOutcome } from '../../preload/channels';
+import type { PushRecord } from '../../shared/contract';
+import type {
+  BridgeDispatcher,
+  FileFilter,
+  IconName,
+  Platform,
+  PlatformTray,
+  PlatformUpdater,
+  PlatformWindow,
+  TrayMenuItem,
+  WindowOptions,
+} from './types';
+
+export interface ElectronPlatformOptions {
+  /** The build's out/ folder: main/, preload/ and renderer/ lie in it. */
+  outDir: string;
+  /** Base address of the self-update feed; empty keeps the feed the package names. */
+  updateFeedBase?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+export const contentSecurityPolicy =
+  "default-src 'self'; style-src 'self' 'unsafe-inline'; connect-src 'self'; img-src 'self' data:; media-src 'self'; font-src 'self'";
+
+function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createElectronPlatform(options: ElectronPlatformOptions): Platform {
+  const env = options.env ?? process.env;
+  app.enableSandbox();
+
+  const isDev = !app.isPackaged;
+  const devServerUrl = isDev && env.TAVLO_DEV_SERVER_URL ? env.TAVLO_DEV_SERVER_URL : undefined;
+  const devOrigin = devServerUrl ? new URL(devServerUrl).origin : undefined;
+  // The package's name, not its product name, names the user-data folder.
+  const userDataDir = env.TAVLO_USER_DATA ?? join(app.getPath('appData'), 'tavlo-audio');
+  app.setPath('userData', userDataDir);
+  const resourcesDir = isDev ? join(app.getAppPath(), 'resources') : process.resourcesPath;
+  const rendererDir = join(options.outDir, 'renderer');
+  const pageFile = join(rendererDir, 'index.html');
+  const pageUrl = pathToFileURL(pageFile).href;
+  const preloadFile = join(options.outDir, 'preload', 'index.cjs');
+
+  const icons = new Map<IconName, NativeImage>();
+  const icon = (name: IconName): NativeImage => {
+    let image = icons.get(name);
+    if (!image) {
+      image = nativeImage.createFromPath(join(resourcesDir, name));
+      icons.set(name, image);
+    }
+    return image;
+  };
+
+  const windows = new WeakMap<PlatformWindow, BrowserWindow>();
+
+  /** True for the top frame of the app's own page, the only sender the bridge answers. */
+  function isOwnPage(frame: WebFrameMain | null | undefined): boolean {
+    if (!frame || frame.parent) return false;
+    let url: URL;
+    try {
+      url = new URL(frame.url);
+    } catch {
+      return false;
+    }
+    if (devOrigin && url.origin === devOrigin) return true;
+    url.hash = '';
+    url.search = '';
+    return url.href === pageUrl;
+  }
+
+  /** Requests the page may make: its own files, inline data, and the dev server in development. */
+  function isOwnRequest(address: string): boolean {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return false;
+    }
+    if (url.protocol === 'data:' || url.protocol === 'devtools:') return true;
+    if (url.protocol === 'file:') {
+      const inside = relative(rendererDir, fileURLToPath(url));
+      return !inside.startsWith('..') && !isAbsolute(inside);
+    }
+    if (devOrigin) {
+      const httpForm =
+        url.protocol === 'ws:'
+          ? `http://${url.host}`
+          : url.protocol === 'wss:'
+            ? `https://${url.host}`
+            : url.origin;
+      return httpForm === devOrigin;
+    }
+    return false;
+  }
+
+  function openWebAddress(url: string): void {
+    if (isWebAddress(url)) {
+      shell
+        .openExternal(url)
+        .catch((error: unknown) => console.log('Could not open', url, errorText(error)));
+    } else {
+      console.log('Refused to open an address that is not http or https:', url);
+    }
+  }
+
+  function harden(contents: WebContents): void {
+    contents.setWindowOpenHandler(({ url }) => {
+      openWebAddress(url);
+      return { action: 'deny' };
+    });
+    contents.on('will-navigate', (event, url) => {
+      event.preventDefault();
+      if (isWebAddress(url)) openWebAddress(url);
+    });
+    contents.on('will-attach-webview', (event) => event.preventDefault());
+  }
+  app.on('web-contents-created', (_event, contents) => harden(contents));
+
+  function installSessionRules(): void {
+    const ses = session.defaultSession;
+    ses.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
+    ses.setPermissionCheckHandler(() => false);
+    ses.webRequest.onBeforeRequest((details, callback) => {
+      const cancel = !isOwnRequest(details.url);
+      if (cancel) console.log('Cancelled a request outside the app:', details.url);
+      callback({ cancel });
+    });
+    // The dev server's page needs its inline preamble and its update socket.
+    const policy = devOrigin
+      ? `${contentSecurityPolicy}; script-src 'self' 'unsafe-inline'; connect-src 'self' ${devOrigin.replace(/^http/, 'ws')}`
+      : contentSecurityPolicy;
+    ses.webRequest.onHeadersReceived((details, callback) => {
+      callback({
+        responseHeaders: { ...details.responseHeaders, 'Content-Security-Policy': [policy] },
+      });
+    });
+  }
+
+  const ready = app.whenReady().then(installSessionRules);
+
+  function wrapWindow(win: BrowserWindow): PlatformWindow {
+    const alive = (): boolean => !win.isDestroyed();
+    const platformWindow: PlatformWindow = {
+      show: () => alive() && win.show(),
+      hide: () => alive() && win.hide(),
+      focus: () => alive() && win.focus(),
+      minimize: () => alive() && win.minimize(),
+      maximize: () => alive() && win.maximize(),
+      unmaximize: () => alive() && win.unmaximize(),
+      restore: () => alive() && win.restore(),
+      isMinimized: () => alive() && win.isMinimized(),
+      isMaximized: () => alive() && win.isMaximized(),
+      isVisible: () => alive() && win.isVisible(),
+      getSize() {
+        const [width = 0, height = 0] = alive() ? win.getSize() : [];
+        return { width, height };
+      },
+      setIcon: (name) => alive() && win.setIcon(icon(name)),
+      setProgressBar: (fraction) => alive() && win.setProgressBar(fraction),
+      send(push: PushRecord) {
+        if (alive() && !win.webContents.isDestroyed()) win.webContents.send(pushChannel, push);
+      },
+      loadPage: (devUrl) => (devUrl ? win.loadURL(devUrl) : win.loadFile(pageFile)),
+      onReadyToShow: (listener) => void win.once('ready-to-show', listener),
+      onFocus: (listener) => void win.on('focus', listener),
+      onBlur: (listener) => void win.on('blur', listener),
+      onResized: (listener) => void win.on('resized', listener),
+      onClosed: (listener) => void win.on('closed', listener),
+    };
+    windows.set(platformWindow, win);
+    return platformWindow;
+  }
+
+  function toMenu(items: TrayMenuItem[]): Menu {
+    const template: MenuItemConstructorOptions[] = items.map((item) => {
+      if (item.type === 'separator') return { type: 'separator' };
+      const entry: MenuItemConstructorOptions = { label: item.label };
+      if (item.role) entry.role = item.role;
+      if (item.click) entry.click = item.click;
+      return entry;
+    });
+    return Menu.buildFromTemplate(template);
+  }
+
+  const updater: PlatformUpdater = {
+    get channel() {
+      return autoUpdater.channel;
+    },
+    set channel(value: string | null) {
+      // electron-updater also allows a downgrade once a channel is set; that stays so.
+      autoUpdater.channel = value;
+    },
+    checkForUpdates() {
+      autoUpdater.autoDownload = true;
+      if (options.updateFeedBase)
+        autoUpdater.setFeedURL({ provider: 'generic', url: options.updateFeedBase });
+      // Failures arrive as the updater's error event as well.
+      autoUpdater.checkForUpdates().catch(() => undefined);
+    },
+    quitAndInstall: () => autoUpdater.quitAndInstall(),
+    on: ((event: string, listener: (...args: never[]) => void) => {
+      (autoUpdater.on as (event: string, listener: (...args: unknown[]) => void) => void)(
+        event,
+        listener as (...args: unknown[]) => void,
+      );
+    }) as PlatformUpdater['on'],
+  };
+
+  const fileDialogFilters = (filters: FileFilter[]) =>
+    filters.map((f) => ({ name: f.name, extensions: f.extensions }));
+
+  return {
+    isDev,
+    devServerUrl,
+    appVersion: app.getVersion(),
+    userDataDir,
+    resourcesDir,
+
+    requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+    onSecondInstance: (listener) => void app.on('second-instance', () => listener()),
+    whenReady: () => ready,
+    onWindowAllClosed: (listener) => void app.on('window-all-closed', listener),
+    quit: () => app.quit(),
+    relaunchAndExit() {
+      app.relaunch();
+      app.exit(0);
+    },
+    setAppUserModelId: (id) => app.setAppUserModelId(id),
+    installKeyHandling(dev) {
+      app.on('web-contents-created', (_event, contents) => {
+        contents.on('before-input-event', (event, input) => {
+          if (input.type !== 'keyDown') return;
+          if (dev && input.key === 'F12') {
+            contents.toggleDevTools();
+            event.preventDefault();
+          } else if (!dev && input.control && input.key.toLowerCase() === 'r') {
+            event.preventDefault();
+          }
+        });
+      });
+    },
+
+    serveBridge(dispatch: BridgeDispatcher) {
+      ipcMain.handle(
+        invokeChannel,
+        async (event, op: unknown, arg: unknown): Promise<InvokeOutcome> => {
+          if (!isOwnPage(event.senderFrame)) {
+            console.log(
+              'Refused a bridge call from a page that is not the app:',
+              event.senderFrame?.url,
+            );
+            return { ok: false, error: 'Refused: not the application page' };
+          }
+          try {
+            return { ok: true, result: await dispatch(String(op), arg) };
+          } catch (error) {
+            return { ok: false, error: errorText(error) };
+          }
+        },
+      );
+    },
+
+    createWindow(windowOptions: WindowOptions) {
+      const win = new BrowserWindow({
+        width: windowOptions.width,
+        height: windowOptions.height,
+        minWidth: windowOptions.minWidth,
+        minHeight: windowOptions.minHeight,
+        resizable: true,
+        show: false,
+        frame: false,
+        autoHideMenuBar: true,
+        icon: icon(windowOptions.icon),
+        webPreferences: {
+          preload: preloadFile,
+          contextIsolation: true,
+          sandbox: true,
+          nodeIntegration: false,
+          webviewTag: false,
+          devTools: windowOptions.devTools,
+        },
+      });
+      win.setMenuBarVisibility(false);
+      return wrapWindow(win);
+    },
+
+    createTray(iconName, toolTip): PlatformTray {
+      const tray = new Tray(icon(iconName));
+      tray.setToolTip(toolTip);
+      return {
+        setImage: (name) => tray.setImage(icon(name)),
+        setToolTip: (text) => tray.setToolTip(text),
+        setContextMenu: (items) => tray.setContextMenu(toMenu(items)),
+        onClick: (listener) => void tray.on('click', () => listener()),
+      };
+    },
+
+    registerShortcut(accelerator, callback) {
+      try {
+        return globalShortcut.register(accelerator, callback);
+      } catch {
+        // An accelerator Electron cannot parse is refused like one another program holds.
+        return false;
+      }
+    },
+    unregisterShortcut(accelerator) {
+      try {
+        globalShortcut.unregister(accelerator);
+      } catch {
+        // Never registered or not an accelerator: nothing to undo.
+      }
+    },
+
+    async showOpenDialog(window, filters) {
+      const owner = window ? windows.get(window) : undefined;
+      const dialogOptions = {
+        properties: ['openFile' as const],
+        filters: fileDialogFilters(filters),
+      };
+      const result = owner
+        ? await dialog.showOpenDialog(owner, dialogOptions)
+        : await dialog.showOpenDialog(dialogOptions);
+      return { canceled: result.canceled, filePaths: result.filePaths };
+    },
+    async showSaveDialog(window, defaultPath, filters) {
+      const owner = window ? windows.get(window) : undefined;
+      const dialogOptions = { defaultPath, filters: fileDialogFilters(filters) };
+      const result = owner
+        ? await dialog.showSaveDialog(owner, dialogOptions)
+        : await dialog.showSaveDialog(dialogOptions);
+      return { canceled: result.canceled, filePath: result.filePath || undefined };
+    },
+    async openExternal(url) {
+      if (!isWebAddress(url)) {
+        console.log('Refused to open an address that is not http or https:', url);
+        return;
+      }
+      await shell.openExternal(url);
+    },
+    beep: () => shell.beep(),
+
+    onLockScreen: (listener) => void ready.then(() => powerMonitor.on('lock-screen', listener)),
+    onUnlockScreen: (listener) => void ready.then(() => powerMonitor.on('unlock-screen', listener)),
+    setLoginItem(name, openAtLogin, openAsHidden) {
+      app.setLoginItemSettings({ openAtLogin, openAsHidden, name });
+    },
+
+    updater,
+  };
+}
