@@ -1,0 +1,1 @@
+Get-Process | Select ProcessName, Description | Format-Table -AutoSize
