@@ -1,0 +1,129 @@
+import { observe } from '@legendapp/state';
+import { use$ } from '@legendapp/state/react';
+import { useEffect, useState, type ComponentType } from 'react';
+import { Route, Routes, useLocation, useNavigate } from 'react-router';
+import { Header } from './components/Header';
+import { TabBar } from './components/TabBar';
+import { emitter } from './emitter';
+import { shellOperations } from './operations';
+import { AudioEnhancementSetup } from './pages/AudioEnhancementSetup';
+import { Apply } from './pages/Apply';
+import { Driver } from './pages/Driver';
+import { Equalizer } from './pages/Equalizer';
+import { ExclusiveModeSetup } from './pages/ExclusiveModeSetup';
+import { HeadsetSetup } from './pages/HeadsetSetup';
+import { Help } from './pages/Help';
+import { Home } from './pages/Home';
+import { Notice } from './pages/Notice';
+import { ReleaseNotes } from './pages/ReleaseNotes';
+import { Service } from './pages/Service';
+import { Settings } from './pages/Settings';
+import { Update } from './pages/Update';
+import { isAppVersionOutOfRange, overlayFor, type OverlayName } from './rules';
+import { state$ } from './state';
+
+export const statusPollInterval = 5000;
+export const driverStatusInterval = 1000 * 60 * 60 * 24;
+
+const overlays: Record<OverlayName, ComponentType> = {
+  Update,
+  Driver,
+  Service,
+  ReleaseNotes,
+  Notice,
+  ExclusiveModeSetup,
+  HeadsetSetup,
+  AudioEnhancementSetup,
+};
+
+function useStart(): void {
+  useEffect(() => {
+    const ops = shellOperations;
+    ops.getAppVersion();
+    ops.getServiceStatus();
+    ops.getDriverStatus();
+    // The poll keeps going while the window is hidden; a self-update holds it back.
+    const poll = setInterval(() => {
+      if (!state$.updating.peek()) ops.getServiceStatus();
+    }, statusPollInterval);
+    const daily = setInterval(() => ops.getDriverStatus(), driverStatusInterval);
+    const offs = [
+      emitter.on('getServiceStatus', () => ops.getServiceStatus()),
+      emitter.on('getAppUpdates', () => ops.getAppUpdates()),
+      emitter.on('setClientState', (value) => ops.setClientState(value)),
+    ];
+    // Outside its bounds the application must update: ask for a check whenever none runs.
+    const stopForcedUpdate = observe(() => {
+      const outOfRange = isAppVersionOutOfRange({
+        appVersion: state$.appVersion.get(),
+        minimumAppVersion: state$.minimumAppVersion.get(),
+        maximiumAppVersion: state$.maximiumAppVersion.get(),
+      });
+      if (!state$.updating.get() && outOfRange) emitter.emit('getAppUpdates');
+    });
+    return () => {
+      clearInterval(poll);
+      clearInterval(daily);
+      for (const off of offs) off();
+      stopForcedUpdate();
+    };
+  }, []);
+}
+
+function useOverlay(): OverlayName | null {
+  return use$(() =>
+    overlayFor({
+      updating: state$.updating.get(),
+      serviceResponse: state$.serviceResponse.get(),
+      installedDriverVersion: state$.installedDriverVersion.get(),
+      minimumDriverVersion: state$.minimumDriverVersion.get(),
+      maximumDriverVersion: state$.maximumDriverVersion.get(),
+      showAppReleaseNotes: state$.showAppReleaseNotes.get(),
+      showCoreReleaseNotes: state$.showCoreReleaseNotes.get(),
+      showNotice: state$.showNotice.get(),
+      showNoticeNeverAgain: state$.showNoticeNeverAgain.get(),
+      initExclusiveModeSetup: state$.initExclusiveModeSetup.get(),
+      initHeadsetSetup: state$.initHeadsetSetup.get(),
+      audioEnhancementSetup: state$.audioEnhancementSetup.get(),
+    }),
+  );
+}
+
+/** The shell: header, tab area with its pages, and the overlay slot above them. */
+export function App() {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const [activeTab, setActiveTab] = useState(location.pathname);
+  const overlay = useOverlay();
+  const applyHeadsetSetup = use$(state$.applyHeadsetSetup);
+  useStart();
+
+  const Overlay = overlay ? overlays[overlay] : null;
+  const covered = Overlay !== null || applyHeadsetSetup === true;
+
+  const choose = (route: string) => {
+    setActiveTab(route);
+    void navigate(route);
+  };
+
+  return (
+    <div className="flex h-full flex-col bg-black text-white">
+      <Header />
+      <main className="relative flex min-h-0 flex-1 flex-col">
+        <div className="flex min-h-0 flex-1 flex-col" inert={covered}>
+          <TabBar active={activeTab} onChoose={choose} />
+          <div className="min-h-0 flex-1 overflow-y-auto">
+            <Routes>
+              <Route path="/" element={<Home />} />
+              <Route path="/equalizer" element={<Equalizer />} />
+              <Route path="/settings" element={<Settings />} />
+              <Route path="/help" element={<Help />} />
+            </Routes>
+          </div>
+        </div>
+        {Overlay && <Overlay key={overlay} />}
+        {applyHeadsetSetup === true && <Apply />}
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,91 @@
+import { useEffect, useId, useRef, type ReactNode } from 'react';
+
+const focusable =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+// Frames open at once (the Apply overlay over another): only the top one keeps the focus.
+const openFrames: HTMLElement[] = [];
+
+function focusablesIn(box: HTMLElement): HTMLElement[] {
+  return [...box.querySelectorAll<HTMLElement>(focusable)].filter((el) => !el.closest('[inert]'));
+}
+
+/** Keeps Tab and Shift+Tab inside the top frame's box. */
+function onKeyDown(event: KeyboardEvent): void {
+  const box = openFrames.at(-1);
+  if (!box || event.key !== 'Tab') return;
+  const items = focusablesIn(box);
+  const active = document.activeElement;
+  if (items.length === 0) {
+    event.preventDefault();
+    box.focus();
+    return;
+  }
+  const first = items[0]!;
+  const last = items.at(-1)!;
+  if (!box.contains(active)) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  } else if (event.shiftKey && (active === first || active === box)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+export interface OverlayFrameProps {
+  /** The box's title, shown as its heading and naming the dialog. */
+  title: ReactNode;
+  /** Drawn before the title in the heading row (an icon). */
+  icon?: ReactNode;
+  /** Hides the heading row from sight (the box still has its accessible name). */
+  hideTitle?: boolean;
+  className?: string;
+  children?: ReactNode;
+}
+
+/**
+ * The frame of every overlay screen: a black layer at 80 % over the work area that takes
+ * all pointer input, and centred on it the screen's box.
+ */
+export function OverlayFrame({ title, icon, hideTitle, className, children }: OverlayFrameProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    if (openFrames.length === 0) document.addEventListener('keydown', onKeyDown, true);
+    openFrames.push(element);
+    if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
+    return () => {
+      const at = openFrames.indexOf(element);
+      if (at >= 0) openFrames.splice(at, 1);
+      if (openFrames.length === 0) document.removeEventListener('keydown', onKeyDown, true);
+    };
+  }, []);
+
+  return (
+    <div className="absolute inset-0 z-20 flex items-center justify-center bg-black/80 p-8">
+      <div
+        ref={box}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        className={`max-h-full w-full max-w-2xl overflow-y-auto rounded-box border border-frame border-t-primary bg-base-100 px-10 py-8 shadow-2xl outline-none ${className ?? ''}`}
+      >
+        <h2
+          id={titleId}
+          className={hideTitle ? 'sr-only' : 'mb-5 flex items-center gap-3 text-2xl font-medium'}
+        >
+          {icon}
+          {title}
+        </h2>
+        {children}
+      </div>
+    </div>
+  );
+}

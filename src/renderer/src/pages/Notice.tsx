@@ -1,0 +1,70 @@
+import { ExternalLink, Info } from 'lucide-react';
+import { useId, useState } from 'react';
+import { OverlayFrame } from '../components/OverlayFrame';
+import { pageChange } from '../helper';
+import { gameSettingsGuide, openExternal } from '../links';
+import { state$ } from '../state';
+import { usePageVisit } from '../usePageVisit';
+
+/** The welcome notice, shown once per start until the user turns it off. */
+export function Notice() {
+  const [neverAgain, setNeverAgain] = useState(() => state$.showNoticeNeverAgain.peek() === true);
+  const checkboxId = useId();
+  usePageVisit('Notice');
+
+  const openLinkGameSettingsGuide = () => {
+    openExternal(gameSettingsGuide);
+    pageChange({ page: 'Notice', action: 'openLinkGameSettingsGuide' });
+  };
+
+  const toggleShowNoticeNeverAgain = () => {
+    const next = !neverAgain;
+    setNeverAgain(next);
+    pageChange({ page: 'Notice', action: 'toggleShowNoticeNeverAgain', value: next });
+  };
+
+  const close = () => {
+    state$.showNoticeNeverAgain.set(neverAgain);
+    state$.showNotice.set(false);
+    pageChange({ page: 'Notice', action: 'close' });
+  };
+
+  return (
+    <OverlayFrame
+      title="Welcome to Tavlo"
+      icon={<Info className="size-7 text-primary" aria-hidden="true" />}
+    >
+      <p className="leading-relaxed text-white/85">
+        To get the best experience with Tavlo all other Audio Enhancement features should be turned
+        OFF. If your headset has support for any type of surround sound, DTS or Dolby Atmos these
+        should also be turned OFF in your headset or audio software.
+      </p>
+      <p className="mt-5 leading-relaxed text-white/85">
+        For optimal audio experience check out our{'\u00a0'}
+        <button
+          type="button"
+          className="link link-primary inline-flex items-center gap-1 font-medium uppercase no-underline hover:underline"
+          onClick={openLinkGameSettingsGuide}
+        >
+          {'Game Settings Guide '}
+          <ExternalLink className="size-4" aria-hidden="true" />
+        </button>
+      </p>
+      <div className="mt-8 flex items-center justify-between gap-4">
+        <label htmlFor={checkboxId} className="flex cursor-pointer items-center gap-3 text-sm">
+          <input
+            id={checkboxId}
+            type="checkbox"
+            className="checkbox checkbox-primary checkbox-sm"
+            checked={neverAgain}
+            onChange={toggleShowNoticeNeverAgain}
+          />
+          {"Don't show this again"}
+        </label>
+        <button type="button" className="btn btn-primary px-8 uppercase" onClick={close}>
+          Close
+        </button>
+      </div>
+    </OverlayFrame>
+  );
+}
