@@ -327,6 +327,24 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     return Buffer.concat([head, Buffer.from(argArray as Uint8Array)]);
   }
 
+  /**
+   * Time-out 0 means "do not wait": it runs out before any datagram can be read, so a quick
+   * reply never beats it (a zero-delay timer could lose that race to the poll phase).
+   */
+  function armTimeout(timeout: number, runOut: () => void): () => void {
+    if (timeout === 0) {
+      let live = true;
+      queueMicrotask(() => {
+        if (live) runOut();
+      });
+      return () => {
+        live = false;
+      };
+    }
+    const timer = setTimeout(runOut, timeout);
+    return () => clearTimeout(timer);
+  }
+
   function requestService(req: ServiceRequest): Promise<ServiceResult> {
     const { msgType, argArray } = req;
     const code = String(msgType);
@@ -335,9 +353,9 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
         ? Math.min(req.timeout, maxTimeoutMs)
         : defaultTimeoutMs;
     return new Promise<ServiceResult>((resolve) => {
-      const timer = setTimeout(() => emit(code, { error: noResponseText }), timeout);
+      const cancel = armTimeout(timeout, () => emit(code, { error: noResponseText }));
       addOneShot(code, (result) => {
-        clearTimeout(timer);
+        cancel();
         resolve(result);
       });
       let datagram: Buffer;
