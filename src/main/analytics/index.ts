@@ -1,0 +1,183 @@
+// Telemetry: records and disk queue, sessions, machine facts, state tracking, the handler of
+// uncaught failures and the batch sender, wired together in the host's start order.
+import { dirname, join } from 'node:path';
+import { field } from '../handlers';
+import type { OperationHandlers } from '../handlers';
+import { createSessionClock } from './clock';
+import { createFailureHandler, stackOf, type FailureSource } from './failures';
+import { readInstallId } from './installId';
+import {
+  createMachineFacts,
+  type MachineProperties,
+  type RequestService,
+  type ValueCache,
+} from './machineFacts';
+import { createEventQueue } from './queue';
+import {
+  createRecorder,
+  PayloadTag,
+  type EventMessage,
+  type EventMessageArgs,
+  type EventObjectArgs,
+  type Message,
+} from './records';
+import { createBatchSender, type SenderDeps } from './sender';
+import { createSessions } from './session';
+import {
+  createStateTracker,
+  initialAppState,
+  type AppState,
+  type LinkEmitter,
+} from './stateTracker';
+import { globalTimers, type Timers } from './timers';
+
+export { toIsoString, EventTag, PayloadTag } from './records';
+export type { Message, EventMessage } from './records';
+
+export interface AnalyticsDeps {
+  /** The user-data folder; the install identifier lies in the folder above it. */
+  userDataDir: string;
+  isDev: boolean;
+  appVersion: string;
+  link: { requestService: RequestService; emitter: LinkEmitter };
+  getInstalledDriverVersion: () => Promise<string | undefined>;
+  /** Event Hubs connection string; a secret, never logged or shown. */
+  connectionString: string;
+  /** Session clock in whole nanoseconds; by default monotonic and counting through sleep. */
+  clock?: () => bigint;
+  timers?: Timers;
+  log?: (...parts: unknown[]) => void;
+  /** Where uncaught failures are heard; the process by default. */
+  failureSource?: FailureSource;
+  cache?: ValueCache;
+  machineProperties?: () => MachineProperties;
+  /** Sender tuning for tests (period, retry and time-out rules). */
+  sender?: Pick<SenderDeps, 'intervalMs' | 'retryOptions' | 'attemptTimeoutMs' | 'closeTimeoutMs'>;
+}
+
+export interface Analytics {
+  createEventObject(args: EventObjectArgs): EventMessage;
+  createEventMessage(args: EventMessageArgs): Message;
+  createPayloadMessage(args: EventMessageArgs): Message;
+  addEventToQueue(message: Message): void;
+  handleUnexpectedFailure(error: unknown, origin?: string): void;
+  handlers: Pick<OperationHandlers, 'interaction' | 'windowOnError'>;
+  /** The queued messages (read-only view). */
+  queue(): readonly Message[];
+  /** The current state record of the tracker. */
+  appState(): AppState;
+  /** Install identifier, reload, session start, machine facts on the next turn, timers. */
+  start(): void;
+  /** Stops the timers and listeners and waits for the send and file work under way. */
+  stop(): Promise<void>;
+}
+
+export function createAnalytics(deps: AnalyticsDeps): Analytics {
+  const timers = deps.timers ?? globalTimers;
+  const log = deps.log ?? ((...parts: unknown[]) => console.log(...parts));
+  const clock = deps.clock ?? createSessionClock();
+  const eventsDir = join(deps.userDataDir, 'events');
+  const queue = createEventQueue({
+    eventsDir,
+    setAsideDir: join(deps.userDataDir, 'events-unreadable'),
+    isDev: deps.isDev,
+    log,
+  });
+  let installId = '';
+  let started = false;
+  let tracker: ReturnType<typeof createStateTracker> | undefined;
+
+  // The session-end record follows every recorded message; sessions are made just below.
+  let updateSessionEnd: () => void = () => undefined;
+  const recorder = createRecorder({
+    clock,
+    installId: () => installId,
+    addEventToQueue: (message) => queue.addEventToQueue(message),
+    onRecorded: () => updateSessionEnd(),
+  });
+  const machine = createMachineFacts({
+    recorder,
+    addEventToQueue: (message) => queue.addEventToQueue(message),
+    requestService: deps.link.requestService,
+    getInstalledDriverVersion: deps.getInstalledDriverVersion,
+    appVersion: deps.appVersion,
+    cache: deps.cache,
+    machineProperties: deps.machineProperties,
+  });
+  const sessions = createSessions({
+    recorder,
+    queue,
+    timers,
+    appState: () => tracker?.state() ?? null,
+    recordMachineFacts: () => machine.createMachineObject(),
+  });
+  updateSessionEnd = () => sessions.updateSessionEnd();
+  const failures = createFailureHandler({
+    recorder,
+    writeMessageFileNow: queue.writeMessageFileNow,
+    log,
+  });
+  const sender = createBatchSender({
+    queue,
+    connectionString: deps.connectionString,
+    timers,
+    ...deps.sender,
+  });
+
+  const handlers: Analytics['handlers'] = {
+    interaction(arg) {
+      const tag = field(arg, 'tag');
+      if (typeof tag !== 'string') throw new TypeError('interaction needs a text tag');
+      const data = field(arg, 'data');
+      recorder.createEventObject({ eventTag: tag, eventData: data === undefined ? null : data });
+    },
+    windowOnError(arg) {
+      recorder.createPayloadMessage({
+        payloadTag: PayloadTag.error,
+        payload: {
+          error: {
+            type: 'windowUncaughtException',
+            message: field(arg, 'message'),
+            url: field(arg, 'url'),
+            lineNo: field(arg, 'lineNo'),
+            columnNo: field(arg, 'columnNo'),
+            stack: stackOf(field(arg, 'error')),
+          },
+        },
+      });
+      return { success: true };
+    },
+  };
+
+  return {
+    createEventObject: (args) => recorder.createEventObject(args),
+    createEventMessage: (args) => recorder.createEventMessage(args),
+    createPayloadMessage: (args) => recorder.createPayloadMessage(args),
+    addEventToQueue: (message) => queue.addEventToQueue(message),
+    handleUnexpectedFailure: failures.handleUnexpectedFailure,
+    handlers,
+    queue: () => queue.items,
+    appState: () => tracker?.state() ?? initialAppState(),
+    start() {
+      if (started) return;
+      started = true;
+      installId = readInstallId(join(dirname(deps.userDataDir), 'tavlo_uuid.txt'));
+      queue.startReload();
+      sessions.start();
+      tracker = createStateTracker({
+        emitter: deps.link.emitter,
+        timers,
+        record: (eventTag, eventData) => recorder.createEventObject({ eventTag, eventData }),
+      });
+      failures.install(deps.failureSource ?? (process as unknown as FailureSource));
+      sender.start();
+    },
+    async stop() {
+      sessions.stop();
+      tracker?.stop();
+      failures.uninstall();
+      await sender.stop();
+      await queue.idle();
+    },
+  };
+}

@@ -1,0 +1,18 @@
+// The install identifier: the text of tavlo_uuid.txt above the user-data folder, taken
+// whole. A missing, unreadable or empty file gets a new identifier, written in the
+// background; when that write fails the next start simply makes another.
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { writeFileAtomic } from '../atomicFile';
+
+export function readInstallId(file: string, uuid: () => string = randomUUID): string {
+  try {
+    const text = readFileSync(file, 'utf8');
+    if (text !== '') return text;
+  } catch {
+    // Missing or unreadable: a new one below.
+  }
+  const id = uuid();
+  void writeFileAtomic(file, id).catch(() => undefined);
+  return id;
+}

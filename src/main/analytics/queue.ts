@@ -1,0 +1,243 @@
+// The telemetry queue: every recorded message in memory and in a file of its own in the
+// events folder, so that what was not sent yet survives the process. Files of earlier runs
+// are reloaded at start; what cannot be read as a message is set aside, not retried at
+// every start.
+import { mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdir, readFile, rename, rm, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { writeFileAtomic } from '../atomicFile';
+import { timeOf, type Message } from './records';
+
+export interface QueueDeps {
+  /** The events folder. */
+  eventsDir: string;
+  /** Where unreadable files of the events folder are moved at start. */
+  setAsideDir: string;
+  isDev: boolean;
+  log: (...parts: unknown[]) => void;
+}
+
+export interface EventQueue {
+  /** The queued messages, in queue order; read-only for callers. */
+  readonly items: readonly Message[];
+  /** Queues one message and writes its file; refuses a duplicate. */
+  addEventToQueue(message: Message): void;
+  /** Puts a message at the head of the queue without writing it (its file already exists). */
+  putAtHead(message: Message): void;
+  /** Writes a message's file in the background without queueing it. */
+  writeMessageFile(message: Message): void;
+  /** Writes a message's file before returning (for a process that may end right after). */
+  writeMessageFileNow(message: Message): void;
+  /** Sorts the queue by time, earliest first; equal times keep their order. */
+  sortByTime(): void;
+  /** Removes exactly these messages (by identity) and deletes their files in the background. */
+  removeSent(messages: readonly Message[]): void;
+  /** Creates the events folder and lists it; the files are read in the background. */
+  startReload(): void;
+  /** Settles once the reload and every file write and deletion requested so far are done. */
+  idle(): Promise<void>;
+}
+
+/** The point in time of a message, worked out once per message. */
+const times = new WeakMap<Message, number>();
+function timeOfMessage(message: Message): number {
+  let time = times.get(message);
+  if (time === undefined) {
+    time = timeOf(message.localDateTime);
+    times.set(message, time);
+  }
+  return time;
+}
+
+function isMessage(value: unknown): value is Message {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const m = value as Record<string, unknown>;
+  return (
+    typeof m.messageId === 'string' &&
+    typeof m.sessionId === 'string' &&
+    typeof m.localDateTime === 'string' &&
+    !Number.isNaN(timeOf(m.localDateTime))
+  );
+}
+
+/** Temporary files of an atomic write end like this; one left behind is an unfinished write. */
+const temporaryName = /\.[0-9a-f]{12}\.tmp$/;
+const readConcurrency = 32;
+
+export function createEventQueue(deps: QueueDeps): EventQueue {
+  const { eventsDir, isDev, log } = deps;
+  let items: Message[] = [];
+  /** Files of reloaded messages: their name need not match their `messageId`. */
+  const fileOf = new WeakMap<Message, string>();
+  /** The last write requested per file, so that a deletion waits for it. */
+  const pendingWrites = new Map<string, Promise<void>>();
+  const background = new Set<Promise<unknown>>();
+
+  const track = <T>(work: Promise<T>): Promise<T> => {
+    background.add(work);
+    void work.finally(() => background.delete(work)).catch(() => undefined);
+    return work;
+  };
+
+  const pathOf = (message: Message): string =>
+    fileOf.get(message) ?? join(eventsDir, `${message.messageId}.json`);
+
+  function writeFile(path: string, text: string): void {
+    const write = writeFileAtomic(path, text).catch(() => undefined);
+    pendingWrites.set(path, write);
+    void track(write).then(() => {
+      if (pendingWrites.get(path) === write) pendingWrites.delete(path);
+    });
+  }
+
+  function writeMessageFile(message: Message): void {
+    if (isDev) return;
+    writeFile(pathOf(message), JSON.stringify(message));
+  }
+
+  function writeMessageFileNow(message: Message): void {
+    if (isDev) return;
+    const path = pathOf(message);
+    const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+    try {
+      mkdirSync(eventsDir, { recursive: true });
+      writeFileSync(temporary, JSON.stringify(message));
+      renameSync(temporary, path);
+    } catch {
+      rmSync(temporary, { force: true });
+    }
+  }
+
+  function addEventToQueue(message: Message): void {
+    const found = items.find(
+      (m) =>
+        m.messageId === message.messageId &&
+        m.previousMessageId === message.previousMessageId &&
+        m.localDateTime === message.localDateTime,
+    );
+    if (found) {
+      log('duplicateEventFound', found);
+      return;
+    }
+    if (isDev) return;
+    writeMessageFile(message);
+    items.push(message);
+  }
+
+  function putAtHead(message: Message): void {
+    if (isDev) return;
+    items.unshift(message);
+  }
+
+  function sortByTime(): void {
+    // Usually already in order: check in one pass before sorting.
+    let sorted = true;
+    for (let i = 1; i < items.length && sorted; i++) {
+      if (timeOfMessage(items[i - 1] as Message) > timeOfMessage(items[i] as Message))
+        sorted = false;
+    }
+    if (!sorted) items.sort((a, b) => timeOfMessage(a) - timeOfMessage(b));
+  }
+
+  function removeSent(messages: readonly Message[]): void {
+    if (messages.length === 0) return;
+    const sent = new Set(messages);
+    items = items.filter((m) => !sent.has(m));
+    for (const message of messages) {
+      const path = pathOf(message);
+      // A write still under way would bring the file back after its deletion.
+      const before = pendingWrites.get(path) ?? Promise.resolve();
+      void track(before.then(() => unlink(path)).catch(() => undefined));
+    }
+  }
+
+  async function setAside(name: string): Promise<void> {
+    try {
+      await mkdir(deps.setAsideDir, { recursive: true });
+      await rename(join(eventsDir, name), join(deps.setAsideDir, name));
+    } catch {
+      // Left in place; tried again at the next start.
+    }
+  }
+
+  async function loadOne(name: string): Promise<Message | undefined> {
+    const path = join(eventsDir, name);
+    if (temporaryName.test(name)) {
+      // An atomic write that never reached its rename: the real file is older or absent.
+      await rm(path, { force: true }).catch(() => undefined);
+      return undefined;
+    }
+    let text: string;
+    try {
+      text = await readFile(path, 'utf8');
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? '';
+      // Gone, or a passing shortage of handles: nothing to set aside; the next start retries.
+      if (!['ENOENT', 'EMFILE', 'ENFILE', 'EAGAIN', 'EBUSY'].includes(code)) await setAside(name);
+      return undefined;
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      value = undefined;
+    }
+    if (!isMessage(value)) {
+      await setAside(name);
+      return undefined;
+    }
+    fileOf.set(value, path);
+    return value;
+  }
+
+  async function reload(names: string[]): Promise<void> {
+    // A bounded number of files open at once: a long offline spell leaves thousands.
+    const loaded: Array<Message | undefined> = new Array<Message | undefined>(names.length);
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      while (next < names.length) {
+        const index = next++;
+        loaded[index] = await loadOne(names[index] as string);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(readConcurrency, names.length) }, worker));
+    const messages = loaded.filter((m): m is Message => m !== undefined);
+    // Stable sort: equal times keep the listing's order.
+    messages.sort((a, b) => timeOfMessage(a) - timeOfMessage(b));
+    items = messages.concat(items);
+  }
+
+  function startReload(): void {
+    // Taken before this run writes any file, so only earlier runs' files are listed.
+    let names: string[] = [];
+    try {
+      names = readdirSync(eventsDir, { withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => entry.name);
+    } catch {
+      // No folder yet (first start) or not listable: nothing to reload.
+    }
+    void track(mkdir(eventsDir, { recursive: true }).catch(() => undefined));
+    if (isDev || names.length === 0) return;
+    void track(reload(names).catch(() => undefined));
+  }
+
+  async function idle(): Promise<void> {
+    while (background.size > 0) await Promise.allSettled([...background]);
+  }
+
+  return {
+    get items() {
+      return items;
+    },
+    addEventToQueue,
+    putAtHead,
+    writeMessageFile,
+    writeMessageFileNow,
+    sortByTime,
+    removeSent,
+    startReload,
+    idle,
+  };
+}
