@@ -147,6 +147,13 @@ interface Endpoints {
   receivePort: number;
 }
 
+export const defaultLinkEndpoints: Readonly<Endpoints> = {
+  transmitAddress: '127.0.0.1',
+  transmitPort: 64313,
+  receiveAddress: '127.0.0.1',
+  receivePort: 64314,
+};
+
 function isPort(value: unknown, lowest: number): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= lowest && value <= 65535;
 }
@@ -156,7 +163,13 @@ function isPort(value: unknown, lowest: number): value is number {
  * logs it, stays closed (requests fail at once) and reads `config` again 5000 ms later.
  */
 function readEndpoints(config: LinkConfig): Endpoints {
-  const { transmitAddress, transmitPort, receiveAddress, receivePort } = config;
+  // A key the file leaves out takes its default; a key it holds must be right.
+  const given = (value: unknown, fallback: string | number): unknown =>
+    value === undefined ? fallback : value;
+  const transmitAddress = given(config.transmitAddress, defaultLinkEndpoints.transmitAddress);
+  const transmitPort = given(config.transmitPort, defaultLinkEndpoints.transmitPort);
+  const receiveAddress = given(config.receiveAddress, defaultLinkEndpoints.receiveAddress);
+  const receivePort = given(config.receivePort, defaultLinkEndpoints.receivePort);
   const problems: string[] = [];
   if (typeof transmitAddress !== 'string' || !isIPv4(transmitAddress)) {
     problems.push(

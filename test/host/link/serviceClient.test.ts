@@ -454,7 +454,7 @@ describe('socket errors and reopening', () => {
     ['a fractional port', { transmitPort: 643.5 }, /transmitPort 643.5/],
     ['a host name for an address', { receiveAddress: 'localhost' }, /receiveAddress "localhost"/],
     ['an IPv6 address', { transmitAddress: '::1' }, /transmitAddress "::1"/],
-    ['an absent address', { transmitAddress: undefined }, /transmitAddress undefined/],
+    ['null for a port', { receivePort: null }, /receivePort null/],
   ])(
     '%s is a socket error: logged, requests fail at once, config read again after 5000 ms',
     async (_name, wrong, reason) => {
@@ -493,6 +493,27 @@ describe('socket errors and reopening', () => {
       ).resolves.toEqual({ volume: 9 });
     },
   );
+
+  it('a key left out of config takes its default', async () => {
+    const receivePort = await freeUdpPort();
+    const core = await startFakeCore(() => receivePort);
+    core.answer = () => bytes('00 20 03');
+    const link = makeLink({
+      transmitAddress: undefined,
+      transmitPort: core.port,
+      receiveAddress: undefined,
+      receivePort,
+    });
+    cleanups.push(
+      () => core.close(),
+      () => link.client.close(),
+    );
+    link.client.connectSocket();
+    await untilState(link.client, 'open');
+    await expect(
+      link.client.requestService({ msgType: MessageType.GetMaximumInputDeviceVolumeLevelRequest }),
+    ).resolves.toEqual({ volume: 3 });
+  });
 
   it('close() ends the link for good and cancels a pending reopen', async () => {
     const link = makeLink({
