@@ -219,12 +219,23 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
   let held: Array<{ code: string; datagram: Buffer }> = [];
   let shutDown = false;
 
+  function report(error: unknown): void {
+    // A failing report must not take the socket's handlers down with it.
+    try {
+      deps.onUnexpectedFailure(error);
+    } catch (reportError) {
+      log(
+        `Unexpected failure: ${errorText(error)} (reporting it failed: ${errorText(reportError)})`,
+      );
+    }
+  }
+
   function runListener(listener: ServiceListener, result: ServiceResult): void {
     // One failing listener must neither stop the others nor take the socket handler down.
     try {
       listener(result);
     } catch (error) {
-      deps.onUnexpectedFailure(error);
+      report(error);
     }
   }
 
@@ -271,7 +282,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     try {
       decoded = decodeDatagram(datagram);
     } catch (error) {
-      deps.onUnexpectedFailure(error);
+      report(error);
       return;
     }
     if (decoded) emit(decoded.code, decoded.result);
