@@ -39,7 +39,7 @@ export interface ElectronPlatformOptions {
   /** The build's out/ folder: main/, preload/ and renderer/ lie in it. */
   outDir: string;
   /** Base address of the self-update feed; empty keeps the feed the package names. */
-  updateFeedBase?: string;
+  updateFeedBase?: () => string;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -226,8 +226,8 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     },
     checkForUpdates() {
       autoUpdater.autoDownload = true;
-      if (options.updateFeedBase)
-        autoUpdater.setFeedURL({ provider: 'generic', url: options.updateFeedBase });
+      const feed = options.updateFeedBase?.();
+      if (feed) autoUpdater.setFeedURL({ provider: 'generic', url: feed });
       // Failures arrive as the updater's error event as well.
       autoUpdater.checkForUpdates().catch(() => undefined);
     },

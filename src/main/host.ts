@@ -1,0 +1,81 @@
+// Entry of the browser shell (out/main/host.cjs): the host on this machine, its page served
+// on 127.0.0.1. Arguments: --port N (0 picks a free port), --dev.
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { loadInstallationSettings } from './installation';
+import { runHost } from './index';
+import { createBrowserShell } from './platform/browser/shell';
+import { defaultUserDataDir, findOnPath } from './platform/browser/paths';
+
+export interface HostArguments {
+  port: number;
+  dev: boolean;
+}
+
+/** Reads --port N and --dev; anything else is refused with a clear text. */
+export function parseHostArguments(argv: readonly string[]): HostArguments {
+  const parsed: HostArguments = { port: 0, dev: false };
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i] ?? '';
+    if (arg === '--dev') parsed.dev = true;
+    else if (arg === '--port' || arg.startsWith('--port=')) {
+      const text = arg === '--port' ? argv[(i += 1)] : arg.slice('--port='.length);
+      const port = Number(text);
+      if (text === undefined || !/^\d+$/.test(text) || port > 65535) {
+        throw new Error(`--port needs a port number from 0 to 65535, not ${text ?? 'nothing'}`);
+      }
+      parsed.port = port;
+    } else throw new Error(`Unknown argument ${arg} (use --port N and --dev)`);
+  }
+  return parsed;
+}
+
+function main(): void {
+  // Both out/main/host.cjs and src/main/host.ts lie two folders below the project.
+  const here = typeof __dirname === 'string' ? __dirname : dirname(fileURLToPath(import.meta.url));
+  const root = resolve(here, '..', '..');
+  let args: HostArguments;
+  try {
+    args = parseHostArguments(process.argv.slice(2));
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n`);
+    process.exit(2);
+  }
+  const resourcesDir = join(root, 'resources');
+  const settings = loadInstallationSettings(resourcesDir);
+  const env = process.env;
+  const appVersion = (
+    JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }
+  ).version;
+
+  // Standard output carries the READY line for tools; everything else goes to standard error.
+  const log = (...parts: unknown[]): void => console.error(...parts);
+  const shell = createBrowserShell({
+    log,
+    port: args.port,
+    isDev: args.dev || settings.dev,
+    appVersion,
+    userDataDir: defaultUserDataDir(env),
+    resourcesDir,
+    rendererDir: join(root, 'out', 'renderer'),
+    bridgeScriptFile: join(root, 'out', 'main', 'bridge.js'),
+    updateFeedBase: settings.updateFeedBase,
+    opener: findOnPath('xdg-open', env),
+    zenity: env.DISPLAY ? findOnPath('zenity', env) : undefined,
+    dialogPath: env.TAVLO_DIALOG_PATH || undefined,
+  });
+
+  const host = runHost(shell, { settings, log });
+  if (!host.started) {
+    process.stderr.write('Tavlo Audio is already running; its window was brought to the front.\n');
+    return;
+  }
+  host.ready.catch((error: unknown) => {
+    process.stderr.write(`The host could not start: ${(error as Error).message}\n`);
+    void shell.close().then(() => process.exit(1));
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.quit());
+}
+
+main();
