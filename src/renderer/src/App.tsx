@@ -70,23 +70,47 @@ function useStart(): void {
   }, []);
 }
 
-function useOverlay(): OverlayName | null {
-  return use$(() =>
-    overlayFor({
-      updating: state$.updating.get(),
-      serviceResponse: state$.serviceResponse.get(),
-      installedDriverVersion: state$.installedDriverVersion.get(),
-      minimumDriverVersion: state$.minimumDriverVersion.get(),
-      maximumDriverVersion: state$.maximumDriverVersion.get(),
-      showAppReleaseNotes: state$.showAppReleaseNotes.get(),
-      showCoreReleaseNotes: state$.showCoreReleaseNotes.get(),
-      showNotice: state$.showNotice.get(),
-      showNoticeNeverAgain: state$.showNoticeNeverAgain.get(),
-      initExclusiveModeSetup: state$.initExclusiveModeSetup.get(),
-      initHeadsetSetup: state$.initHeadsetSetup.get(),
-      audioEnhancementSetup: state$.audioEnhancementSetup.get(),
-    }),
+function readOverlay(): OverlayName | null {
+  return overlayFor({
+    updating: state$.updating.get(),
+    serviceResponse: state$.serviceResponse.get(),
+    installedDriverVersion: state$.installedDriverVersion.get(),
+    minimumDriverVersion: state$.minimumDriverVersion.get(),
+    maximumDriverVersion: state$.maximumDriverVersion.get(),
+    showAppReleaseNotes: state$.showAppReleaseNotes.get(),
+    showCoreReleaseNotes: state$.showCoreReleaseNotes.get(),
+    showNotice: state$.showNotice.get(),
+    showNoticeNeverAgain: state$.showNoticeNeverAgain.get(),
+    initExclusiveModeSetup: state$.initExclusiveModeSetup.get(),
+    initHeadsetSetup: state$.initHeadsetSetup.get(),
+    audioEnhancementSetup: state$.audioEnhancementSetup.get(),
+  });
+}
+
+interface OverlaySlot {
+  overlay: OverlayName | null;
+  /** Counts every change of the chosen overlay, so a screen that comes back starts afresh. */
+  showing: number;
+}
+
+/**
+ * The overlay the order chooses. Every change is counted as it happens in the store, not
+ * when React draws: a self-update screen that gives way and is asked for again before the
+ * next draw still starts anew, with a new fallback timer.
+ */
+function useOverlay(): OverlaySlot {
+  const [slot, setSlot] = useState<OverlaySlot>(() => ({ overlay: readOverlay(), showing: 0 }));
+  useEffect(
+    () =>
+      observe(() => {
+        const overlay = readOverlay();
+        setSlot((prev) =>
+          prev.overlay === overlay ? prev : { overlay, showing: prev.showing + 1 },
+        );
+      }),
+    [],
   );
+  return slot;
 }
 
 /** The shell: header, tab area with its pages, and the overlay slot above them. */
@@ -94,7 +118,7 @@ export function App() {
   const location = useLocation();
   const navigate = useNavigate();
   const [activeTab, setActiveTab] = useState(location.pathname);
-  const overlay = useOverlay();
+  const { overlay, showing } = useOverlay();
   const applyHeadsetSetup = use$(state$.applyHeadsetSetup);
   useStart();
 
@@ -121,7 +145,7 @@ export function App() {
             </Routes>
           </div>
         </div>
-        {Overlay && <Overlay key={overlay} />}
+        {Overlay && <Overlay key={`${overlay}-${showing}`} />}
         {applyHeadsetSetup === true && <Apply />}
       </main>
     </div>

@@ -4,12 +4,11 @@ import { HashRouter } from 'react-router';
 import { App } from './App';
 import './assets/main.css';
 import { emitter } from './emitter';
-import { reportWindowError } from './windowError';
+import { wirePage } from './entry';
 // The store is built (saved record, presets, save step) before anything is drawn.
 import './state';
 
-window.api.emitEvent((push) => emitter.emit(push.event, push.value));
-window.addEventListener('error', reportWindowError);
+wirePage({ api: window.api, emitter, target: window });
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

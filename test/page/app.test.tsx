@@ -1,0 +1,263 @@
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { emitter } from '../../src/renderer/src/emitter';
+import { state$ } from '../../src/renderer/src/state';
+import type { State } from '../../src/renderer/src/types';
+import {
+  answerHealthyCore,
+  fake,
+  holdStartRequests,
+  quiet,
+  renderApp,
+  resetPage,
+  settle,
+} from './pageHarness';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetPage();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Presses keys with user-event on fake timers. */
+async function pressKey(keys: string) {
+  const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+  const typing = user.keyboard(keys);
+  await settle(10);
+  await typing;
+}
+
+function dialogName(): string | null {
+  const dialogs = screen.queryAllByRole('dialog');
+  return dialogs.length
+    ? dialogs
+        .map((d) => d.getAttribute('aria-labelledby') && d.querySelector('h2')?.textContent)
+        .join(' > ')
+    : null;
+}
+
+describe('overlay order', () => {
+  it.each<[string, Partial<State>, string | null]>([
+    ['first start', {}, 'Update'],
+    [
+      'no core known',
+      { ...quiet, serviceResponse: undefined, installedDriverVersion: undefined },
+      'Driver Version',
+    ],
+    [
+      'installed core above the maximum',
+      { ...quiet, maximumDriverVersion: '1.0.0' },
+      'Driver Version',
+    ],
+    ['silent service', { ...quiet, serviceResponse: false }, 'Tavlo Audio Service'],
+    ['release notes', { ...quiet, showCoreReleaseNotes: true, showNotice: true }, 'Release Notes'],
+    ['welcome notice', { ...quiet, showNotice: true, initHeadsetSetup: true }, 'Welcome to Tavlo'],
+    [
+      'exclusive-mode instructions',
+      { ...quiet, initExclusiveModeSetup: true, initHeadsetSetup: true },
+      'Exclusive Mode',
+    ],
+    [
+      'headset setup',
+      { ...quiet, initHeadsetSetup: true, audioEnhancementSetup: true },
+      'Headset Setup',
+    ],
+    [
+      'audio-enhancement instructions',
+      { ...quiet, audioEnhancementSetup: true },
+      'Audio Enhancements',
+    ],
+    ['nothing due', quiet, null],
+    [
+      'Apply over the chosen overlay',
+      { ...quiet, showNotice: true, applyHeadsetSetup: true },
+      'Welcome to Tavlo > Applying...',
+    ],
+    ['Apply alone', { ...quiet, applyHeadsetSetup: true }, 'Applying...'],
+  ])('%s shows %s', (_name, fields, expected) => {
+    resetPage(fields);
+    holdStartRequests();
+    renderApp();
+    expect(dialogName()).toBe(expected);
+  });
+
+  it('moves on when a field it reads changes, and makes the tab area inert beneath an overlay', async () => {
+    resetPage({ ...quiet, serviceResponse: false });
+    holdStartRequests();
+    renderApp();
+    expect(screen.getByRole('navigation', { hidden: true }).closest('[inert]')).not.toBeNull();
+    act(() => state$.serviceResponse.set(true));
+    expect(dialogName()).toBeNull();
+    expect(screen.getByRole('navigation').closest('[inert]')).toBeNull();
+    act(() => state$.showCoreReleaseNotes.set(true));
+    expect(dialogName()).toBe('Release Notes');
+    await settle();
+  });
+
+  it('keeps the release notes behind the core installation screen', () => {
+    resetPage({ ...quiet, serviceResponse: false, installedDriverVersion: '' });
+    holdStartRequests();
+    renderApp();
+    act(() => emitter.emit('setClientState', { showCoreReleaseNotes: true }));
+    expect(dialogName()).toBe('Driver Version');
+    act(() => state$.installedDriverVersion.set('1.4.0'));
+    expect(dialogName()).toBe('Tavlo Audio Service');
+    act(() => state$.serviceResponse.set(true));
+    expect(dialogName()).toBe('Release Notes');
+  });
+});
+
+describe('start and timers', () => {
+  it('asks for the version, the status and the core versions at once', async () => {
+    renderApp();
+    await settle();
+    expect(fake.calls.slice(0, 4).map((c) => c.op)).toEqual([
+      'getAppVersion',
+      'serviceStatus',
+      'getInstalledDriverVersion',
+      'getLatestUpdateVersions',
+    ]);
+    expect(state$.appVersion.peek()).toBe('1.22.0');
+  });
+
+  it('polls every 5000 ms only while no self-update runs; the event asks even then', async () => {
+    resetPage({ ...quiet, updating: true });
+    answerHealthyCore();
+    renderApp();
+    // A message without a delay keeps the self-update screen, and so the hold, in place.
+    act(() => emitter.emit('update', { msg: 'Checking for update...' }));
+    await settle();
+    expect(fake.callsOf('serviceStatus')).toHaveLength(1);
+    await settle(15000);
+    expect(fake.callsOf('serviceStatus')).toHaveLength(1);
+    act(() => emitter.emit('getServiceStatus'));
+    expect(fake.callsOf('serviceStatus')).toHaveLength(2);
+    act(() => state$.updating.set(false));
+    await settle(4999);
+    expect(fake.callsOf('serviceStatus')).toHaveLength(2);
+    await settle(1);
+    expect(fake.callsOf('serviceStatus')).toHaveLength(3);
+    await settle(10000);
+    expect(fake.callsOf('serviceStatus')).toHaveLength(5);
+  });
+
+  it('reads the core versions again every 24 hours', async () => {
+    answerHealthyCore();
+    renderApp();
+    // A self-update holds the status poll back, so the day passes without 17 280 requests.
+    act(() => emitter.emit('update', { msg: 'Checking for update...' }));
+    await settle(24 * 60 * 60 * 1000 - 1);
+    expect(fake.callsOf('getLatestUpdateVersions')).toHaveLength(1);
+    await settle(1);
+    expect(fake.callsOf('getLatestUpdateVersions')).toHaveLength(2);
+    expect(fake.callsOf('getInstalledDriverVersion')).toHaveLength(2);
+  });
+
+  it('stops its timers and listeners when removed', async () => {
+    resetPage(quiet);
+    const { unmount } = renderApp();
+    await settle();
+    unmount();
+    await settle(10000);
+    act(() => emitter.emit('getServiceStatus'));
+    expect(fake.callsOf('serviceStatus')).toHaveLength(1);
+  });
+
+  it('asks for an update check on the host push and shows the screen', async () => {
+    resetPage(quiet);
+    answerHealthyCore();
+    fake.answer('getAppUpdates', true);
+    renderApp();
+    await settle();
+    expect(dialogName()).toBeNull();
+    act(() => emitter.emit('getAppUpdates', { updating: true }));
+    await settle();
+    expect(fake.callsOf('getAppUpdates')).toHaveLength(1);
+    expect(dialogName()).toBe('Update');
+  });
+});
+
+describe('forced application update', () => {
+  const outdated = { ...quiet, updating: true };
+
+  it('shows the self-update screen again after every check that installs nothing', async () => {
+    resetPage(outdated);
+    fake.answer('getAppVersion', '1.22.0');
+    fake.answer('getLatestUpdateVersions', { minimumAppVersion: '1.30.0' });
+    fake.answer('getAppUpdates', true);
+    answerHealthyCore();
+    renderApp();
+    await settle();
+    expect(fake.callsOf('getAppUpdates')).toHaveLength(0);
+    await settle(5000);
+    expect(fake.callsOf('getAppUpdates')).toHaveLength(1);
+    expect(dialogName()).toBe('Update');
+    expect(screen.getByText('Loading...')).toBeInTheDocument();
+    act(() => emitter.emit('update', { msg: 'No Update available.', updatedIn: 1000 }));
+    await settle(1000);
+    expect(fake.callsOf('getAppUpdates')).toHaveLength(2);
+    expect(dialogName()).toBe('Update');
+    expect(screen.getByText('Loading...')).toBeInTheDocument();
+  });
+
+  it('asks once in development, where the host starts no check', async () => {
+    resetPage(outdated);
+    fake.answer('getLatestUpdateVersions', { maximumAppVersion: '1.0.0' });
+    fake.answer('getAppUpdates', false);
+    fake.answer('serviceStatus', {});
+    renderApp();
+    await settle();
+    act(() => emitter.emit('update', { msg: 'No Update available in dev.', updatedIn: 0 }));
+    await settle();
+    await settle(20000);
+    expect(fake.callsOf('getAppUpdates')).toHaveLength(1);
+    expect(dialogName()).not.toBe('Update');
+  });
+
+  it('does not ask while the version lies within its bounds', async () => {
+    resetPage({ ...quiet });
+    fake.answer('getLatestUpdateVersions', {
+      minimumAppVersion: '1.0.0',
+      maximumAppVersion: '1.22.x',
+    });
+    renderApp();
+    await settle(6000);
+    expect(fake.callsOf('getAppUpdates')).toHaveLength(0);
+  });
+});
+
+describe('tabs', () => {
+  it('moves to the chosen tab, draws it active and reports the page change', async () => {
+    resetPage(quiet);
+    answerHealthyCore();
+    renderApp();
+    await settle(500);
+    expect(screen.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+    expect(screen.getByRole('region', { name: 'Home' })).toBeInTheDocument();
+    const settings = screen.getByRole('button', { name: 'Settings' });
+    act(() => settings.focus());
+    await pressKey('{Enter}');
+    expect(screen.getByRole('button', { name: 'Settings' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    expect(screen.getByRole('button', { name: 'Home' })).not.toHaveAttribute('aria-current');
+    expect(screen.getByRole('region', { name: 'Settings' })).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'Home' })).toBeNull();
+    await settle(500);
+    expect(fake.callsOf('interaction')).toEqual([
+      { tag: 'pageChange', data: { pageChange: { to: 'Home' } } },
+      { tag: 'pageChange', data: { pageChange: { from: 'Home', to: 'Settings' } } },
+    ]);
+  });
+
+  it('starts on the route the page opens on', () => {
+    resetPage(quiet);
+    holdStartRequests();
+    renderApp('/help');
+    expect(screen.getByRole('button', { name: 'Help' })).toHaveAttribute('aria-current', 'page');
+  });
+});

@@ -1,0 +1,62 @@
+// Helpers for the page's component tests: a fresh store and fake host per test, fake timers,
+// and a way to let the fake host's answers arrive.
+import { act, render } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { vi } from 'vitest';
+import { App } from '../../src/renderer/src/App';
+import { freshInitialState, mergeStaticProfiles } from '../../src/renderer/src/saved';
+import { state$ } from '../../src/renderer/src/state';
+import type { State } from '../../src/renderer/src/types';
+import { fake } from './fakeApi';
+
+export { fake };
+
+/** The store as at a first start, plus the given fields; the host forgets its script. */
+export function resetPage(fields: Partial<State> = {}): void {
+  fake.reset();
+  const state = freshInitialState();
+  mergeStaticProfiles(state.equalizerProfiles);
+  state$.set({ ...state, ...fields });
+  window.localStorage.clear();
+}
+
+/** Lets pending answers of the fake host arrive (and runs timers due by then). */
+export async function settle(ms = 0): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+export function renderApp(route = '/') {
+  return render(
+    <MemoryRouter initialEntries={[route]}>
+      <App />
+    </MemoryRouter>,
+  );
+}
+
+/** A store state with every overlay condition cleared. */
+export const quiet: Partial<State> = {
+  updating: false,
+  serviceResponse: true,
+  installedDriverVersion: '1.4.0',
+  showNotice: false,
+  initHeadsetSetup: false,
+};
+
+/** Keeps App's start-up requests from answering, so a test's store state stays as set. */
+export function holdStartRequests() {
+  return {
+    status: fake.hold('serviceStatus'),
+    version: fake.hold('getAppVersion'),
+    installed: fake.hold('getInstalledDriverVersion'),
+    manifest: fake.hold('getLatestUpdateVersions'),
+  };
+}
+
+/** A core that answers and is installed, so no overlay of the core shows. */
+export function answerHealthyCore(): void {
+  fake.answer('serviceStatus', { DefaultDevice: '1', AlgorithmEnabled: '1', DeviceAlgorithm: '1' });
+  fake.answer('getServiceState', 'Running');
+  fake.answer('getInstalledDriverVersion', '1.4.0');
+}
