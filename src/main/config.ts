@@ -128,12 +128,43 @@ function indent(json: string): string {
 }
 
 /**
- * config.json's text: four-space indentation, the known keys first and then the others in
- * the order the record holds them, no final line break. Keys are laid out by hand because a
- * JSON object would move keys that look like numbers in front of the known ones.
+ * The keys of a JSON object's text in the order the text holds them (the text must parse).
+ * A parsed object would list keys that look like numbers first, whatever the file said.
  */
-export function serializeConfig(config: Config): string {
-  const keys = [...knownKeys, ...Object.keys(config).filter((k) => !knownKeys.includes(k))];
+export function topLevelKeys(text: string): string[] {
+  const keys: string[] = [];
+  let i = text.indexOf('{') + 1;
+  let depth = 0;
+  let expectKey = true;
+  while (i > 0 && i < text.length) {
+    const c = text[i];
+    if (c === '"') {
+      let end = i + 1;
+      while (end < text.length && text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+      if (depth === 0 && expectKey) {
+        keys.push(JSON.parse(text.slice(i, end + 1)) as string);
+        expectKey = false;
+      }
+      i = end + 1;
+      continue;
+    }
+    if (c === '{' || c === '[') depth += 1;
+    else if (c === '}' || c === ']') {
+      if (depth === 0) break;
+      depth -= 1;
+    } else if (c === ',' && depth === 0) expectKey = true;
+    i += 1;
+  }
+  return keys;
+}
+
+/**
+ * config.json's text: four-space indentation, the known keys first and then the others in
+ * `order` (the file's order), then any left, no final line break. Keys are laid out by hand
+ * because a JSON object would move keys that look like numbers in front of the known ones.
+ */
+export function serializeConfig(config: Config, order: readonly string[] = []): string {
+  const keys = [...new Set([...knownKeys, ...order, ...Object.keys(config)])];
   const lines: string[] = [];
   for (const key of keys) {
     if (!Object.hasOwn(config, key)) continue;
@@ -164,6 +195,14 @@ export interface ConfigStore {
   flush(): Promise<void>;
 }
 
+function safeKeys(text: string): string[] {
+  try {
+    return topLevelKeys(text);
+  } catch {
+    return [];
+  }
+}
+
 function readText(file: string): string | undefined {
   try {
     return readFileSync(file, 'utf8');
@@ -178,7 +217,11 @@ function readText(file: string): string | undefined {
  */
 export function createConfigStore(options: ConfigStoreOptions): ConfigStore {
   const { file, appVersion } = options;
-  const config = mergeConfigText(readText(file));
+  const text = readText(file);
+  const config = mergeConfigText(text);
+  // Only a text that became the config holds the order of its keys.
+  const order =
+    text !== undefined && Object.keys(config).length > knownKeys.length ? safeKeys(text) : [];
   clampWindowSize(config);
   const appJustUpdated = isAppJustUpdated(config.lastAppVersionUsed, appVersion);
   config.lastAppVersionUsed = appVersion;
@@ -186,7 +229,7 @@ export function createConfigStore(options: ConfigStoreOptions): ConfigStore {
   let lastWrite: Promise<void> = Promise.resolve();
   const saveConfigFile: SaveConfigFile = () => {
     // The content is taken now: later changes to `config` go out with their own save.
-    const write = writeFileAtomic(file, serializeConfig(config)).catch((error: unknown) => {
+    const write = writeFileAtomic(file, serializeConfig(config, order)).catch((error: unknown) => {
       options.onWriteError?.(error);
     });
     lastWrite = write;

@@ -85,6 +85,8 @@ export interface HostState {
   readonly bridge?: BridgeRegistry;
   /** Resolves when the ready steps have run and the main window is created. */
   readonly ready: Promise<void>;
+  /** Resolves once every config.json write requested so far has finished. */
+  flushConfig(): Promise<void>;
 }
 
 export interface StartHostOptions {
@@ -106,7 +108,7 @@ export function startHost(
   // telemetry files) before it quits.
   if (!platform.requestSingleInstanceLock()) {
     platform.quit();
-    return { started: false, ready: Promise.resolve() };
+    return { started: false, ready: Promise.resolve(), flushConfig: () => Promise.resolve() };
   }
 
   // The modules are meant to start before config.json is read and reach it only later,
@@ -194,6 +196,7 @@ export function startHost(
     },
     bridge,
     ready,
+    flushConfig: () => store.flush(),
   };
 }
 

@@ -1,0 +1,262 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { runInNewContext } from 'node:vm';
+import { build } from 'esbuild';
+import { describe, expect, it } from 'vitest';
+import { operationNames, pushChannel, type PushRecord } from '../../../src/shared/contract';
+import { createBridge, createPush, unavailableText } from '../../../src/main/bridge';
+import { buildApiFacade } from '../../../src/preload/facade';
+
+describe('the registry', () => {
+  it('gives a name exactly one handler', () => {
+    const bridge = createBridge();
+    bridge.register('beep', () => undefined);
+    expect(() => bridge.register('beep', () => undefined)).toThrow(
+      'The bridge operation beep already has a handler',
+    );
+  });
+
+  it.each([['noSuchOperation'], ['constructor'], ['__proto__'], [42], [undefined]])(
+    'refuses the unknown operation %j',
+    async (op) => {
+      const bridge = createBridge();
+      await expect(bridge.dispatch(op, undefined)).rejects.toThrow(
+        `Unknown bridge operation: ${String(op)}`,
+      );
+    },
+  );
+
+  it('fills every name still missing with a handler that says it is not built', async () => {
+    const bridge = createBridge();
+    bridge.register('getAppVersion', () => '1.22.0');
+    const missing = bridge.registerUnavailable();
+    expect(missing).toEqual(operationNames.filter((n) => n !== 'getAppVersion'));
+    expect(operationNames.every((n) => bridge.has(n))).toBe(true);
+    await expect(bridge.dispatch('startService', undefined)).rejects.toThrow(
+      unavailableText('startService'),
+    );
+    expect(unavailableText('startService')).toBe('startService is not available in this build');
+  });
+
+  it('hands over copies both ways', async () => {
+    const bridge = createBridge();
+    let seen: { data: { gain: number } } | undefined;
+    const kept = { success: true, nested: { n: 1 } };
+    bridge.register('sendEqualizerData', (arg) => {
+      seen = arg as { data: { gain: number } };
+      return kept;
+    });
+    const arg = { data: { gain: 3 } };
+    const result = (await bridge.dispatch('sendEqualizerData', arg)) as typeof kept;
+    // The page changes its record after the call: the host's copy stays as sent.
+    arg.data.gain = 9;
+    expect(seen?.data.gain).toBe(3);
+    result.nested.n = 2;
+    expect(kept.nested.n).toBe(1);
+  });
+
+  it('fails with the host’s own text, for thrown errors, rejected promises and values that cannot cross', async () => {
+    const bridge = createBridge();
+    bridge.register('releaseNotesRequest', async () => {
+      throw new Error('Release notes are not there (404)');
+    });
+    bridge.register('getServiceState', () => {
+      throw 'plain text';
+    });
+    bridge.register('openDialog', () => () => 'a function');
+    await expect(bridge.dispatch('releaseNotesRequest', {})).rejects.toThrow(
+      'Release notes are not there (404)',
+    );
+    await expect(bridge.dispatch('getServiceState', undefined)).rejects.toThrow('plain text');
+    await expect(bridge.dispatch('openDialog', undefined)).rejects.toThrow(
+      'A function cannot cross the bridge',
+    );
+  });
+
+  it('lets calls of one name run together, each completing with its own result', async () => {
+    const bridge = createBridge();
+    let n = 0;
+    bridge.register('serviceStatus', async () => {
+      const mine = (n += 1);
+      await new Promise((resolve) => setTimeout(resolve, mine === 1 ? 30 : 1));
+      return { call: mine };
+    });
+    const order: number[] = [];
+    const first = bridge
+      .dispatch('serviceStatus', undefined)
+      .then((r) => order.push((r as { call: number }).call));
+    const second = bridge
+      .dispatch('serviceStatus', undefined)
+      .then((r) => order.push((r as { call: number }).call));
+    await Promise.all([first, second]);
+    expect(order).toEqual([2, 1]);
+  });
+});
+
+describe('the push channel', () => {
+  it('delivers a copy to the window, and drops pushes while there is none', () => {
+    const received: PushRecord[] = [];
+    let window: { send(p: PushRecord): void } | undefined;
+    const push = createPush(() => window);
+    push('getServiceStatus');
+    window = { send: (p) => received.push(p) };
+    const value = { showAppReleaseNotes: true };
+    push('setClientState', value);
+    push('getServiceStatus');
+    value.showAppReleaseNotes = false;
+    window = undefined;
+    push('driverProgress', { progress: 0.5 });
+    expect(received).toEqual([
+      { event: 'setClientState', value: { showAppReleaseNotes: true } },
+      { event: 'getServiceStatus' },
+    ]);
+    expect('value' in received[1]!).toBe(false);
+  });
+
+  it('survives a window that fails to send', () => {
+    const lines: string[] = [];
+    const push = createPush(
+      () => ({
+        send: () => {
+          throw new Error('Object has been destroyed');
+        },
+      }),
+      (line) => lines.push(line),
+    );
+    expect(() => push('update', { msg: 'Checking for update...' })).not.toThrow();
+    expect(lines).toEqual(['Push update was not delivered: Object has been destroyed']);
+  });
+});
+
+describe('the page facade', () => {
+  it('has exactly the contract’s operations plus emitEvent, each reaching the one invoke', async () => {
+    const calls: Array<[string, unknown]> = [];
+    const api = buildApiFacade(
+      async (op, arg) => {
+        calls.push([op, arg]);
+        return `${op} done`;
+      },
+      () => undefined,
+    ) as unknown as Record<string, (arg?: unknown) => unknown>;
+    expect(Object.keys(api).sort()).toEqual([...operationNames, 'emitEvent'].sort());
+    expect(Object.isFrozen(api)).toBe(true);
+    await expect(api.setAlgorithmState!({ enable: true })).resolves.toBe('setAlgorithmState done');
+    await expect(api.serviceStatus!()).resolves.toBe('serviceStatus done');
+    expect(calls).toEqual([
+      ['setAlgorithmState', { enable: true }],
+      ['serviceStatus', undefined],
+    ]);
+  });
+
+  it('gives openExternal no completion, not even a failing one', async () => {
+    const api = buildApiFacade(
+      () => Promise.reject(new Error('refused')),
+      () => undefined,
+    ) as unknown as Record<string, (arg?: unknown) => unknown>;
+    expect(api.openExternal!('https://example.com/')).toBeUndefined();
+    await expect(api.beep!()).rejects.toThrow('refused');
+  });
+
+  it('subscribes every receiver to the pushes', () => {
+    const receivers: Array<(p: PushRecord) => void> = [];
+    const api = buildApiFacade(
+      async () => undefined,
+      (r) => receivers.push(r),
+    );
+    const got: string[] = [];
+    api.emitEvent((p) => got.push(`a ${p.event}`));
+    api.emitEvent((p) => got.push(`b ${p.event}`));
+    (api.emitEvent as (r: unknown) => void)('not a function');
+    for (const r of receivers) r({ event: 'getServiceStatus' });
+    expect(got).toEqual(['a getServiceStatus', 'b getServiceStatus']);
+  });
+});
+
+describe('the built preload', () => {
+  /** Bundles the preload as the build does and runs it with a stand-in for electron. */
+  async function loadPreload() {
+    const built = await build({
+      entryPoints: [fileURLToPath(new URL('../../../src/preload/index.ts', import.meta.url))],
+      bundle: true,
+      write: false,
+      platform: 'node',
+      format: 'cjs',
+      external: ['electron'],
+      logLevel: 'silent',
+    });
+    const code = built.outputFiles[0]!.text;
+    const required: string[] = [];
+    const exposed: Record<string, unknown> = {};
+    const invoked: unknown[][] = [];
+    const listeners: Array<[string, (event: unknown, push: unknown) => void]> = [];
+    let outcome: unknown = { ok: true, result: 'fine' };
+    const electron = {
+      contextBridge: {
+        exposeInMainWorld: (key: string, value: unknown) => void (exposed[key] = value),
+      },
+      ipcRenderer: {
+        invoke: async (...args: unknown[]) => {
+          invoked.push(args);
+          return outcome;
+        },
+        on: (channel: string, listener: (event: unknown, push: unknown) => void) =>
+          void listeners.push([channel, listener]),
+      },
+    };
+    const sandboxRequire = (name: string) => {
+      required.push(name);
+      if (name !== 'electron') throw new Error(`A sandboxed preload cannot require ${name}`);
+      return electron;
+    };
+    runInNewContext(code, { require: sandboxRequire, module: { exports: {} }, exports: {} });
+    return {
+      required,
+      exposed,
+      invoked,
+      listeners,
+      setOutcome: (o: unknown) => void (outcome = o),
+    };
+  }
+
+  it('requires only electron and exposes only api, with every operation on one channel', async () => {
+    const preload = await loadPreload();
+    expect([...new Set(preload.required)]).toEqual(['electron']);
+    expect(Object.keys(preload.exposed)).toEqual(['api']);
+    const api = preload.exposed.api as Record<string, (arg?: unknown) => Promise<unknown>>;
+    expect(Object.keys(api).sort()).toEqual([...operationNames, 'emitEvent'].sort());
+    await expect(api.setDevice!({ deviceIdentifier: '1' })).resolves.toBe('fine');
+    expect(preload.invoked).toEqual([['bridge', 'setDevice', { deviceIdentifier: '1' }]]);
+  });
+
+  it('turns a failure result back into a rejection with the host’s text', async () => {
+    const preload = await loadPreload();
+    preload.setOutcome({ ok: false, error: 'No release notes (404)' });
+    const api = preload.exposed.api as Record<string, (arg?: unknown) => Promise<unknown>>;
+    await expect(api.releaseNotesRequest!({ target: 'app', version: '1.22.0' })).rejects.toThrow(
+      'No release notes (404)',
+    );
+  });
+
+  it('hands every push on the push channel to each receiver', async () => {
+    const preload = await loadPreload();
+    const api = preload.exposed.api as { emitEvent(r: (p: unknown) => void): void };
+    const got: unknown[] = [];
+    api.emitEvent((p) => got.push(p));
+    expect(preload.listeners.map(([channel]) => channel)).toEqual([pushChannel]);
+    preload.listeners[0]![1]({}, { event: 'getServiceStatus' });
+    expect(got).toEqual([{ event: 'getServiceStatus' }]);
+  });
+});
+
+it('the contract’s name list is the table of operations', () => {
+  const contract = readFileSync(
+    new URL('../../../src/shared/contract.ts', import.meta.url),
+    'utf8',
+  );
+  const table = contract.slice(
+    contract.indexOf('export interface BridgeOperations'),
+    contract.indexOf('export type OperationName'),
+  );
+  const names = [...table.matchAll(/^ {2}(\w+): \[/gm)].map((m) => m[1]);
+  expect(names).toEqual([...operationNames]);
+});

@@ -1,0 +1,286 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { operationNames } from '../../../src/shared/contract';
+import { startHost, type HostModules, type HostState } from '../../../src/main/startup';
+import { unavailableText } from '../../../src/main/bridge';
+import { createRecordingPlatform, type RecordingOptions } from './recordingPlatform';
+
+let dir: string;
+let hosts: HostState[] = [];
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'tavlo-start-'));
+  hosts = [];
+});
+afterEach(async () => {
+  await Promise.all(hosts.map((h) => h.ready.catch(() => undefined).then(() => h.flushConfig())));
+  await rm(dir, { recursive: true, force: true });
+});
+
+function track(host: HostState): HostState {
+  hosts.push(host);
+  return host;
+}
+
+const configFile = () => join(dir, 'config.json');
+const silent = { log: () => undefined };
+
+/** Starts the host up to the first paint of its window. */
+async function start(options: Partial<RecordingOptions> = {}, modules: HostModules = {}) {
+  const platform = createRecordingPlatform({ userDataDir: dir, ...options });
+  const host = track(startHost(platform, modules, silent));
+  platform.becomeReady();
+  await host.ready;
+  await host.flushConfig();
+  const window = platform.windows[0];
+  if (!window) throw new Error('no window was created');
+  window.fireReadyToShow();
+  // The steps after the first paint finish on a later turn.
+  await new Promise((resolve) => setImmediate(resolve));
+  return { platform, host, window };
+}
+
+async function savedConfig(): Promise<Record<string, unknown>> {
+  return JSON.parse(await readFile(configFile(), 'utf8')) as Record<string, unknown>;
+}
+
+describe('the second-instance rule', () => {
+  it('quits at once without a module start and without touching config.json', async () => {
+    await writeFile(configFile(), '{"width": 800}');
+    const platform = createRecordingPlatform({ userDataDir: dir, lock: false });
+    const started: string[] = [];
+    const host = startHost(
+      platform,
+      { link: () => void started.push('link'), telemetry: () => void started.push('telemetry') },
+      silent,
+    );
+    expect(host.started).toBe(false);
+    expect(platform.calls).toEqual(['requestSingleInstanceLock', 'quit']);
+    expect(started).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await readFile(configFile(), 'utf8')).toBe('{"width": 800}');
+  });
+
+  it('shows and focuses the running window on a second start, also when hidden and minimised', async () => {
+    const { platform, window } = await start({ isDev: false });
+    window.hide();
+    window.minimize();
+    platform.calls.length = 0;
+    platform.fireSecondInstance();
+    expect(window.visible).toBe(true);
+    expect(window.minimized).toBe(false);
+    expect(platform.calls.at(-1)).toBe('window.focus');
+  });
+});
+
+describe('first start', () => {
+  it('creates config.json with every default, sends no release-notes push, and opens hidden at the minimum size', async () => {
+    const platform = createRecordingPlatform({ userDataDir: dir });
+    const host = track(startHost(platform, {}, silent));
+    platform.becomeReady();
+    await host.ready;
+    await host.flushConfig();
+    const window = platform.windows[0]!;
+    expect(window.options).toMatchObject({
+      width: 1280,
+      height: 720,
+      minWidth: 1280,
+      minHeight: 720,
+      icon: 'icon.ico',
+      devTools: false,
+    });
+    expect(window.visible).toBe(false);
+    expect(host.context?.appJustUpdated).toBe(false);
+    expect((await savedConfig()).lastAppVersionUsed).toBe('1.22.0');
+    window.fireReadyToShow();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(window.pushes).toEqual([{ event: 'getAppUpdates', value: { updating: true } }]);
+  });
+
+  it('runs the ready steps in order after the platform is ready', async () => {
+    const order: string[] = [];
+    const platform = createRecordingPlatform({ userDataDir: dir });
+    const host = track(
+      startHost(
+        platform,
+        {
+          link: () => void order.push('link'),
+          commandRunners: () => void order.push('commandRunners'),
+          downloadClient: () => void order.push('downloadClient'),
+          telemetry: () => void order.push('telemetry'),
+          coreDetection: () => void order.push('coreDetection'),
+          defaultSettings: () => void order.push('defaultSettings'),
+          listenScreenLock: () => void order.push('listenScreenLock'),
+          listenUpdater: () => void order.push('listenUpdater'),
+          registerShortcuts: () =>
+            void order.push(`registerShortcuts ready=${platform.calls.includes('serveBridge')}`),
+          createTray: () => void order.push('createTray'),
+          attachWindowHandlers: () => void order.push('attachWindowHandlers'),
+        },
+        silent,
+      ),
+    );
+    expect(order).toEqual([
+      'link',
+      'commandRunners',
+      'downloadClient',
+      'telemetry',
+      'coreDetection',
+      'defaultSettings',
+      'listenScreenLock',
+      'listenUpdater',
+    ]);
+    expect(platform.calls).not.toContain('createWindow');
+    platform.becomeReady();
+    await host.ready;
+    expect(order.slice(8)).toEqual([
+      'registerShortcuts ready=false',
+      'createTray',
+      'attachWindowHandlers',
+    ]);
+    const tail = platform.calls.slice(platform.calls.indexOf('serveBridge'));
+    expect(tail).toEqual([
+      'serveBridge',
+      'setAppUserModelId Tavlo Audio',
+      'installKeyHandling false',
+      'createWindow',
+      'window.loadPage',
+    ]);
+  });
+});
+
+describe('sizes and versions from config.json', () => {
+  it('opens a window of 800 x 600 at 1280 x 720 and saves those', async () => {
+    await writeFile(configFile(), '{"width": 800, "height": 600}');
+    const { window } = await start();
+    expect([window.options.width, window.options.height]).toEqual([1280, 720]);
+    expect(await savedConfig()).toMatchObject({ width: 1280, height: 720 });
+  });
+
+  it.each(['1.21.0', '1.23.0'])('after version %s, pushes the release notes once', async (last) => {
+    await writeFile(configFile(), JSON.stringify({ lastAppVersionUsed: last }));
+    const first = await start();
+    expect(first.window.pushes).toContainEqual({
+      event: 'setClientState',
+      value: { showAppReleaseNotes: true },
+    });
+    expect((await savedConfig()).lastAppVersionUsed).toBe('1.22.0');
+    const second = await start();
+    expect(second.window.pushes.map((p) => p.event)).toEqual(['getAppUpdates']);
+  });
+
+  it('checks the alpha channel on an alpha build while the file keeps "beta"', async () => {
+    await writeFile(configFile(), '{"autoUpdateChannel": "beta"}');
+    const { platform, host } = await start({ appVersion: '1.22.0-alpha' });
+    expect(platform.updater.channel).toBe('alpha');
+    expect(host.context?.getAutoUpdateChannel()).toBe('alpha');
+    expect((await savedConfig()).autoUpdateChannel).toBe('beta');
+  });
+
+  it('leaves the updater without a channel for a name that is no channel', async () => {
+    await writeFile(configFile(), '{"autoUpdateChannel": "nightly"}');
+    const { platform, host } = await start();
+    expect(platform.updater.channel).toBeNull();
+    expect(host.context?.getAutoUpdateChannel()).toBe('nightly');
+  });
+});
+
+describe('after the first paint', () => {
+  it.each([
+    [true, true],
+    [false, false],
+    ['no', true],
+  ])(
+    'installed with showOnStartup %j: login item registered, window shown %s',
+    async (showOnStartup, shown) => {
+      await writeFile(configFile(), JSON.stringify({ showOnStartup }));
+      const { platform, window } = await start();
+      expect(platform.loginItems).toEqual([
+        { name: 'Tavlo Audio', openAtLogin: true, openAsHidden: true },
+      ]);
+      expect(window.visible).toBe(shown);
+    },
+  );
+
+  it('in development: the dev update message, no login item, always shown, developer tools offered', async () => {
+    await writeFile(configFile(), '{"showOnStartup": false, "lastAppVersionUsed": "1.0.0"}');
+    const { platform, window } = await start({ isDev: true });
+    expect(window.pushes).toEqual([
+      { event: 'update', value: { msg: 'No Update available in dev.', updatedIn: 0 } },
+      { event: 'setClientState', value: { showAppReleaseNotes: true } },
+    ]);
+    expect(platform.loginItems).toEqual([]);
+    expect(window.visible).toBe(true);
+    expect(window.options.devTools).toBe(true);
+  });
+
+  it('runs initSettings last, once, even when the page paints again', async () => {
+    const seen: string[] = [];
+    const { window } = await start(
+      {},
+      {
+        initSettings: (ctx) =>
+          void seen.push(`pushes before: ${ctx.getMainWindow() === undefined ? 'none' : 'window'}`),
+      },
+    );
+    window.fireReadyToShow();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(seen).toEqual(['pushes before: window']);
+  });
+});
+
+describe('the bridge after start', () => {
+  it('has a handler for every operation: getAppVersion answers, unbuilt work fails with a clear text', async () => {
+    const { platform } = await start(
+      {},
+      { link: () => ({ handlers: { serviceStatus: () => ({ AlgorithmEnabled: '1' }) } }) },
+    );
+    const dispatch = platform.dispatch!;
+    await expect(dispatch('getAppVersion', undefined)).resolves.toBe('1.22.0');
+    await expect(dispatch('serviceStatus', undefined)).resolves.toEqual({ AlgorithmEnabled: '1' });
+    for (const name of operationNames) {
+      const outcome = await dispatch(name, undefined).then(
+        () => 'ok',
+        (error: Error) => error.message,
+      );
+      expect(outcome).toBe(
+        ['getAppVersion', 'serviceStatus'].includes(name) ? 'ok' : unavailableText(name),
+      );
+    }
+    await expect(dispatch('noSuchOperation', undefined)).rejects.toThrow(
+      'Unknown bridge operation: noSuchOperation',
+    );
+  });
+
+  it('refuses a module that registers an operation someone else already has', async () => {
+    const platform = createRecordingPlatform({ userDataDir: dir });
+    const host = track(
+      startHost(
+        platform,
+        {
+          link: () => ({ handlers: { beep: () => undefined } }),
+          createTray: () => ({ handlers: { beep: () => undefined } }),
+        },
+        silent,
+      ),
+    );
+    platform.becomeReady();
+    await expect(host.ready).rejects.toThrow('The bridge operation beep already has a handler');
+  });
+
+  it('drops pushes once the window is closed, and quits when every window is closed', async () => {
+    const { platform, host, window } = await start();
+    window.fireClosed();
+    host.context?.push('getServiceStatus');
+    expect(window.pushes.map((p) => p.event)).toEqual(['getAppUpdates']);
+    platform.fireWindowAllClosed();
+    expect(platform.calls.at(-1)).toBe('quit');
+  });
+});
+
+it('writes config.json in the user-data folder', async () => {
+  await start();
+  expect(existsSync(configFile())).toBe(true);
+});
