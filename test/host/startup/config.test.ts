@@ -92,17 +92,14 @@ describe('the config store', () => {
   });
 
   it.each([
-    [800, 600, 1280, 720],
-    [1600, 900, 1600, 900],
-    ['800', null, 1280, 720],
-    [1e999, -5, 1280, 720],
+    ['800', '600', 1280, 720],
+    ['1600', '900', 1600, 900],
+    ['"800"', 'null', 1280, 720],
+    ['1e999', '-5', 1280, 720],
   ])(
-    'raises a size of %j x %j to %j x %j',
+    'raises a size of %s x %s to %j x %j',
     async (width, height, expectedWidth, expectedHeight) => {
-      await writeFile(
-        file,
-        `{"width": ${JSON.stringify(width) ?? '1e999'}, "height": ${JSON.stringify(height)}}`,
-      );
+      await writeFile(file, `{"width": ${width}, "height": ${height}}`);
       const store = createConfigStore({ file, appVersion: '1.22.0' });
       await store.flush();
       expect([store.config.width, store.config.height]).toEqual([expectedWidth, expectedHeight]);
