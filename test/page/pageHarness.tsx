@@ -4,7 +4,11 @@ import { act, render } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { vi } from 'vitest';
 import { App } from '../../src/renderer/src/App';
-import { freshInitialState, mergeStaticProfiles } from '../../src/renderer/src/saved';
+import {
+  buildSavedRecord,
+  freshInitialState,
+  mergeStaticProfiles,
+} from '../../src/renderer/src/saved';
 import { state$ } from '../../src/renderer/src/state';
 import type { State } from '../../src/renderer/src/types';
 import { fake } from './fakeApi';
@@ -17,13 +21,16 @@ export function resetPage(fields: Partial<State> = {}): void {
   const state = freshInitialState();
   mergeStaticProfiles(state.equalizerProfiles);
   state$.set({ ...state, ...fields });
+  // The storage holds this state's record, as the save step last wrote it.
   window.localStorage.clear();
+  window.localStorage.setItem('save', JSON.stringify(buildSavedRecord(state$.peek())));
 }
 
 /** Lets pending answers of the fake host arrive (and runs timers due by then). */
 export async function settle(ms = 0): Promise<void> {
   await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms);
+    else await new Promise((resolve) => setTimeout(resolve, ms));
   });
 }
 

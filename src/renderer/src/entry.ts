@@ -2,7 +2,7 @@
 // names, and uncaught page errors go to the host.
 import type { Api } from '../../shared/contract';
 import type { Emitter } from './emitter';
-import { reportWindowError } from './windowError';
+import { windowErrorReporter } from './windowError';
 
 export function wirePage({
   api,
@@ -19,5 +19,5 @@ export function wirePage({
     const { event, value } = record as { event?: unknown; value?: unknown };
     if (typeof event === 'string') emitter.emit(event, value);
   });
-  target.addEventListener('error', reportWindowError);
+  target.addEventListener('error', windowErrorReporter(api));
 }

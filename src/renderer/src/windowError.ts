@@ -1,3 +1,5 @@
+import type { Api } from '../../shared/contract';
+
 // Uncaught page errors go to the host's telemetry; the page goes on.
 
 /** A copy of the error that survives the bridge: an Error object itself would arrive empty. */
@@ -12,9 +14,10 @@ function plainError(error: unknown): unknown {
   }
 }
 
-export function reportWindowError(event: ErrorEvent): void {
+/** The page's handler for uncaught errors, reporting through the given bridge. */
+export const windowErrorReporter = (api: Api) => (event: ErrorEvent) => {
   try {
-    window.api
+    api
       .windowOnError({
         message: event.message,
         url: event.filename,
@@ -26,4 +29,4 @@ export function reportWindowError(event: ErrorEvent): void {
   } catch {
     // The report itself must never raise another uncaught error.
   }
-}
+};

@@ -47,12 +47,11 @@ export function Service() {
           type="button"
           className="btn btn-primary uppercase"
           disabled={!isServiceStopped(serviceState) || spawnServiceLoading}
+          aria-busy={spawnServiceLoading}
           onClick={onRestart}
         >
           Restart Service
-          {spawnServiceLoading && (
-            <RefreshCw className="size-4 animate-spin" aria-label="Starting the service" />
-          )}
+          {spawnServiceLoading && <RefreshCw className="size-4 animate-spin" aria-hidden="true" />}
         </button>
       </div>
     </OverlayFrame>

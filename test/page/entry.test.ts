@@ -1,0 +1,110 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createEmitter } from '../../src/renderer/src/emitter';
+import { wirePage } from '../../src/renderer/src/entry';
+import { createFakeApi, type FakeApi } from './fakeApi';
+
+let fakeApi: FakeApi;
+
+beforeEach(() => {
+  fakeApi = createFakeApi();
+});
+
+describe('emitter', () => {
+  it('calls the listeners of an event in the order of registration, each with the value', () => {
+    const emitter = createEmitter();
+    const heard: string[] = [];
+    emitter.on('update', (v) => heard.push(`a:${JSON.stringify(v)}`));
+    const off = emitter.on('update', () => heard.push('b'));
+    emitter.on('update', () => heard.push('c'));
+    emitter.on('other', () => heard.push('other'));
+    emitter.emit('update', { msg: 'x' });
+    off();
+    emitter.emit('update');
+    emitter.emit('nobody listens');
+    expect(heard).toEqual(['a:{"msg":"x"}', 'b', 'c', 'a:undefined', 'c']);
+  });
+
+  it('goes on with the later listeners when one throws, and reports the error', () => {
+    const emitter = createEmitter();
+    const reported: unknown[] = [];
+    const original = globalThis.reportError;
+    globalThis.reportError = (e: unknown) => reported.push(e);
+    try {
+      const heard: string[] = [];
+      emitter.on('x', () => {
+        throw new Error('listener broke');
+      });
+      emitter.on('x', () => heard.push('second'));
+      emitter.emit('x');
+      expect(heard).toEqual(['second']);
+      expect(reported).toEqual([new Error('listener broke')]);
+    } finally {
+      globalThis.reportError = original;
+    }
+  });
+});
+
+describe('page entry', () => {
+  it('raises every push under its own name with its value', () => {
+    const emitter = createEmitter();
+    const heard: [string, unknown][] = [];
+    for (const name of [
+      'getAppUpdates',
+      'update',
+      'setClientState',
+      'getServiceStatus',
+      'driverProgress',
+      'newOne',
+    ]) {
+      emitter.on(name, (value) => heard.push([name, value]));
+    }
+    wirePage({ api: fakeApi.api, emitter, target: new EventTarget() as Window });
+    fakeApi.push({ event: 'getAppUpdates', value: { updating: true } });
+    fakeApi.push({ event: 'getServiceStatus' });
+    fakeApi.push({ event: 'newOne', value: 3 });
+    fakeApi.push(null as never);
+    fakeApi.push({ event: 42 } as never);
+    expect(heard).toEqual([
+      ['getAppUpdates', { updating: true }],
+      ['getServiceStatus', undefined],
+      ['newOne', 3],
+    ]);
+  });
+
+  it('hands an uncaught error to windowOnError with a stack the bridge can carry', async () => {
+    const target = new EventTarget() as Window;
+    wirePage({ api: fakeApi.api, emitter: createEmitter(), target });
+    const error = new TypeError('x is not a function');
+    target.dispatchEvent(
+      new ErrorEvent('error', {
+        message: error.message,
+        filename: 'app://index.js',
+        lineno: 12,
+        colno: 7,
+        error,
+      }),
+    );
+    await vi.waitFor(() => expect(fakeApi.callsOf('windowOnError')).toHaveLength(1));
+    const [report] = fakeApi.callsOf('windowOnError') as Record<string, unknown>[];
+    expect(report).toMatchObject({
+      message: 'x is not a function',
+      url: 'app://index.js',
+      lineNo: 12,
+      columnNo: 7,
+    });
+    const sent = JSON.parse(JSON.stringify(report)) as { error: { stack: string; name: string } };
+    expect(sent.error.stack).toBe(error.stack);
+    expect(sent.error.name).toBe('TypeError');
+  });
+
+  it('goes on when the report itself fails', async () => {
+    const target = new EventTarget() as Window;
+    fakeApi.fail('windowOnError');
+    wirePage({ api: fakeApi.api, emitter: createEmitter(), target });
+    target.dispatchEvent(new ErrorEvent('error', { message: 'boom', error: 'a text' }));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fakeApi.callsOf('windowOnError')).toEqual([
+      { message: 'boom', url: '', lineNo: 0, columnNo: 0, error: 'a text' },
+    ]);
+  });
+});
