@@ -1,13 +1,13 @@
 // Real parts for the default-settings tests: a temporary user-data folder, an HTTP server in
-// the place of the download host, a PowerShell stand-in started as a child process, and
+// the place of the download host, the host's file runner starting a PowerShell stand-in, and
 // timers the test fires itself (the watcher's rule is about a 5000 ms pause).
-import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createCommandClient } from '../../../src/main/commandClient';
 import type { PowershellFile, Timers } from '../../../src/main/settings';
 
 export const fakePowershell = fileURLToPath(new URL('./fake-powershell.mjs', import.meta.url));
@@ -73,41 +73,24 @@ export interface PowershellStandIn {
   setScenario(scenario: Scenario): Promise<void>;
 }
 
-/**
- * The file runner's rules over a real child process: every piece of output to `onData`,
- * completion at the process's end or at the time-out (which ends the process).
- */
+/** The host's own file runner, with the stand-in program in the place of PowerShell. */
 export async function powershellStandIn(
   dir: string,
   program = fakePowershell,
 ): Promise<PowershellStandIn> {
   const scenarioFile = join(dir, 'ps-scenario.json');
+  const runner = createCommandClient({
+    powershellProgram: program,
+    env: { ...process.env, FAKE_PS_SCENARIO: scenarioFile },
+  });
   const runs: string[] = [];
   const standIn: PowershellStandIn = {
     runs,
     setScenario: (scenario) => writeFile(scenarioFile, JSON.stringify(scenario)),
-    powershellFile: ({ file, timeout = 20000, onData }) =>
-      new Promise((resolve) => {
-        runs.push(file);
-        const child = spawn(program, ['-executionpolicy', 'unrestricted', '-file', file], {
-          env: { ...process.env, FAKE_PS_SCENARIO: scenarioFile },
-        });
-        let done = false;
-        const finish = (value: unknown): void => {
-          if (done) return;
-          done = true;
-          clearTimeout(timer);
-          resolve(value);
-        };
-        const timer = setTimeout(() => {
-          child.kill();
-          finish('');
-        }, timeout);
-        child.stdout.on('data', (data: Buffer) => onData?.({ data, err: false }));
-        child.stderr.on('data', (data: Buffer) => onData?.({ data, err: true }));
-        child.on('error', (error) => finish(error.message));
-        child.on('close', () => finish(''));
-      }),
+    powershellFile: (run) => {
+      runs.push(run.file);
+      return runner.powershellFile(run);
+    },
   };
   await standIn.setScenario({ stdout: '' });
   return standIn;
