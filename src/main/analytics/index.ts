@@ -68,6 +68,8 @@ export interface Analytics {
   appState(): AppState;
   /** Install identifier, reload, session start, machine facts on the next turn, timers. */
   start(): void;
+  /** Settles once the machine facts, reload and file work under way are done. */
+  idle(): Promise<void>;
   /** Stops the timers and listeners and waits for the send and file work under way. */
   stop(): Promise<void>;
 }
@@ -84,6 +86,12 @@ export function createAnalytics(deps: AnalyticsDeps): Analytics {
     log,
   });
   let installId = '';
+  /** Background work beside the queue's own: machine facts, the identifier's write. */
+  const backgroundWork = new Set<Promise<unknown>>();
+  async function idle(): Promise<void> {
+    while (backgroundWork.size > 0) await Promise.allSettled([...backgroundWork]);
+    await queue.idle();
+  }
   let started = false;
   let tracker: ReturnType<typeof createStateTracker> | undefined;
 
@@ -109,7 +117,12 @@ export function createAnalytics(deps: AnalyticsDeps): Analytics {
     queue,
     timers,
     appState: () => tracker?.state() ?? null,
-    recordMachineFacts: () => machine.createMachineObject(),
+    recordMachineFacts: () => {
+      const facts = machine.createMachineObject();
+      backgroundWork.add(facts);
+      void facts.finally(() => backgroundWork.delete(facts)).catch(() => undefined);
+      return facts;
+    },
   });
   updateSessionEnd = () => sessions.updateSessionEnd();
   const failures = createFailureHandler({
@@ -161,7 +174,10 @@ export function createAnalytics(deps: AnalyticsDeps): Analytics {
     start() {
       if (started) return;
       started = true;
-      installId = readInstallId(join(dirname(deps.userDataDir), 'tavlo_uuid.txt'));
+      const install = readInstallId(join(dirname(deps.userDataDir), 'tavlo_uuid.txt'));
+      installId = install.id;
+      backgroundWork.add(install.written);
+      void install.written.finally(() => backgroundWork.delete(install.written));
       queue.startReload();
       sessions.start();
       tracker = createStateTracker({
@@ -172,12 +188,13 @@ export function createAnalytics(deps: AnalyticsDeps): Analytics {
       failures.install(deps.failureSource ?? (process as unknown as FailureSource));
       sender.start();
     },
+    idle,
     async stop() {
       sessions.stop();
       tracker?.stop();
       failures.uninstall();
       await sender.stop();
-      await queue.idle();
+      await idle();
     },
   };
 }

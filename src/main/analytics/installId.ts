@@ -5,14 +5,17 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { writeFileAtomic } from '../atomicFile';
 
-export function readInstallId(file: string, uuid: () => string = randomUUID): string {
+/** The identifier, and the background write of a new one (settles, never fails). */
+export function readInstallId(
+  file: string,
+  uuid: () => string = randomUUID,
+): { id: string; written: Promise<void> } {
   try {
     const text = readFileSync(file, 'utf8');
-    if (text !== '') return text;
+    if (text !== '') return { id: text, written: Promise.resolve() };
   } catch {
     // Missing or unreadable: a new one below.
   }
   const id = uuid();
-  void writeFileAtomic(file, id).catch(() => undefined);
-  return id;
+  return { id, written: writeFileAtomic(file, id).catch(() => undefined) };
 }

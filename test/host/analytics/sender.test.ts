@@ -1,8 +1,10 @@
 // The batch sender against the real Event Hubs client and the stand-in hub on loopback.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startHub, type Hub } from '../../../sim/hub';
+import { createAnalytics } from '../../../src/main/analytics';
 import { createEventQueue, type EventQueue } from '../../../src/main/analytics/queue';
 import {
   createBatchSender,
@@ -251,5 +253,40 @@ describe('batch sender', () => {
 
     expect(hub.received.map((e) => e.body)).toEqual(batch);
     expect(queue.items).toEqual([head, tail]);
+  });
+});
+
+describe('telemetry as a whole', () => {
+  it('delivers what a run records and keeps only the session-end file', async () => {
+    const analytics = createAnalytics({
+      userDataDir: folder.userData,
+      isDev: false,
+      appVersion: '1.22.0',
+      link: { requestService: async () => ({ WasapiDevices: [] }), emitter: new EventEmitter() },
+      getInstalledDriverVersion: async () => '2.0.0',
+      connectionString: hub.connectionString,
+      failureSource: new EventEmitter() as never,
+      log: () => undefined,
+      sender: { intervalMs: 50, ...quick },
+    });
+    analytics.start();
+    await analytics.handlers.interaction({
+      tag: 'interaction',
+      data: { interaction: { page: 'Home', action: 'toggle' } },
+    });
+    try {
+      await vi.waitFor(() => expect(hub.received).toHaveLength(3), { timeout: 10_000 });
+      await vi.waitFor(() => expect(analytics.queue()).toEqual([]));
+      await analytics.idle();
+      const kinds = hub.received.map((e) => (e.body as Message).payloadTag);
+      expect(kinds.sort()).toEqual(['event', 'event', 'machineSpec']);
+      const left = await listFiles(folder.events);
+      expect(left).toHaveLength(1);
+      expect(hub.received.map((e) => `${(e.body as Message).messageId}.json`)).not.toContain(
+        left[0],
+      );
+    } finally {
+      await analytics.stop();
+    }
   });
 });
