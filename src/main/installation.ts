@@ -23,11 +23,8 @@ export interface InstallationSettings {
   dev: boolean;
 }
 
-const defaultCoreSettingsFile = join(
-  process.env.ProgramData ?? 'C:\\ProgramData',
-  'Tavlo Audio',
-  'settings.txt',
-);
+// The core keeps its settings here on every machine, fixed on drive C:.
+const defaultCoreSettingsFile = 'C:\\ProgramData\\TavloAudio\\settings.txt';
 
 function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
@@ -44,8 +41,11 @@ export function loadInstallationSettings(
 ): InstallationSettings {
   let file: Record<string, unknown> = {};
   try {
-    const parsed: unknown = JSON.parse(readFileSync(join(resourcesDir, 'installation.json'), 'utf8'));
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) file = parsed as Record<string, unknown>;
+    const parsed: unknown = JSON.parse(
+      readFileSync(join(resourcesDir, 'installation.json'), 'utf8'),
+    );
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      file = parsed as Record<string, unknown>;
   } catch {
     // No file: the blanks below; the features that need a value stay off.
   }
@@ -61,8 +61,10 @@ export function loadInstallationSettings(
     )
       .map((d) => d.trim().toLowerCase())
       .filter((d) => /^[0-9a-f]{64}$/.test(d)),
-    coreSettingsFile: env.TAVLO_CORE_SETTINGS_FILE ?? text(file.coreSettingsFile, defaultCoreSettingsFile),
-    powershell: env.TAVLO_POWERSHELL ?? (typeof file.powershell === 'string' ? file.powershell : undefined),
+    coreSettingsFile:
+      env.TAVLO_CORE_SETTINGS_FILE ?? text(file.coreSettingsFile, defaultCoreSettingsFile),
+    powershell:
+      env.TAVLO_POWERSHELL ?? (typeof file.powershell === 'string' ? file.powershell : undefined),
     dev: env.TAVLO_DEV === '1',
   };
 }

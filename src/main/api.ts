@@ -1,0 +1,155 @@
+// The host's one client of the maker's download host: the channel's update manifest and
+// remote settings, release notes, and the core installer, which is saved, checked and
+// only then started.
+import { chmod } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { LatestUpdateVersions } from '../shared/contract';
+import { writeFileAtomic } from './atomicFile';
+import { field, type OperationHandlers, type Push } from './handlers';
+import type { VerifyInstaller } from './signature';
+import { isValidVersion } from './version';
+
+export interface ApiOptions {
+  /** The download host's base address; every request appends a file name to it. */
+  downloadBase: string;
+  getAutoUpdateChannel(): string;
+  userDataDir: string;
+  push: Push;
+  /** Taskbar progress of the main window: 0..1, negative removes it. */
+  setProgress(fraction: number): void;
+  spawnCommand(command: string, timeout?: number): Promise<string>;
+  verifyInstaller: VerifyInstaller;
+  /** The operating system; a saved installer is made executable where files need that. */
+  platform?: NodeJS.Platform;
+  /** Shortest time between two progress reports of one download, in milliseconds. */
+  progressInterval?: number;
+}
+
+export type ApiHandlers = Pick<
+  OperationHandlers,
+  'getLatestUpdateVersions' | 'installLatestDriverVersion' | 'releaseNotesRequest'
+>;
+
+export interface Api {
+  latestUpdateVersionsRequest(): Promise<LatestUpdateVersions>;
+  latestSettingsRequest(): Promise<unknown>;
+  releaseNotesRequest(arg: unknown): Promise<string>;
+  latestDriverExeRequest(): Promise<string>;
+  handlers: ApiHandlers;
+}
+
+const releaseNotesTargets: readonly string[] = ['app', 'core'];
+
+/** A file name with no folder or drive part, and not "." or "..". */
+export function isPlainFileName(name: unknown): name is string {
+  return (
+    typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[\\/:]/.test(name)
+  );
+}
+
+export function createApi(options: ApiOptions): Api {
+  const { downloadBase, push, setProgress } = options;
+  const platform = options.platform ?? process.platform;
+  const progressInterval = options.progressInterval ?? 50;
+
+  async function requestJson(suffix: string): Promise<unknown> {
+    const response = await fetch(downloadBase + options.getAutoUpdateChannel() + suffix);
+    // The status is not looked at: an error status with a JSON body is still the answer.
+    return JSON.parse(await response.text()) as unknown;
+  }
+
+  async function latestUpdateVersionsRequest(): Promise<LatestUpdateVersions> {
+    return (await requestJson('-updates.json')) as LatestUpdateVersions;
+  }
+
+  async function releaseNotesRequest(arg: unknown): Promise<string> {
+    const target = field(arg, 'target');
+    const version = field(arg, 'version');
+    // Both texts become part of the address: only the two targets and a version text pass.
+    if (typeof target !== 'string' || !releaseNotesTargets.includes(target)) {
+      throw new Error('Release notes need the target "app" or "core".');
+    }
+    if (!isValidVersion(version)) throw new Error('Release notes need a valid version.');
+    const response = await fetch(`${downloadBase}${target}-${version}-release-notes.md`);
+    if (response.status >= 399) {
+      throw new Error(response.statusText || `Status ${response.status}`);
+    }
+    return response.text();
+  }
+
+  /** Receives the whole body, reporting progress; the taskbar progress goes once it is complete. */
+  async function download(url: string): Promise<Uint8Array> {
+    const response = await fetch(url, {
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/vnd.microsoft.portable-executable',
+      },
+    });
+    if (response.status < 200 || response.status > 299) {
+      throw new Error(
+        `The installer download failed: ${response.status} ${response.statusText}`.trim(),
+      );
+    }
+    const stated = Number(response.headers.get('content-length'));
+    const total = Number.isFinite(stated) && stated > 0 ? stated : 0;
+    const chunks: Uint8Array[] = [];
+    let received = 0;
+    let lastReport = -Infinity;
+    let reported = true;
+    const report = (): void => {
+      // A compressed body can exceed its stated size; the fraction never passes 1.
+      const progress = total > 0 ? Math.min(1, received / total) : 0;
+      push('driverProgress', { progress });
+      setProgress(progress);
+      lastReport = Date.now();
+      reported = true;
+    };
+    if (response.body) {
+      const reader = response.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        received += value.byteLength;
+        reported = false;
+        if (Date.now() - lastReport >= progressInterval) report();
+      }
+    }
+    if (!reported) report();
+    setProgress(-1);
+    const body = new Uint8Array(received);
+    let offset = 0;
+    for (const chunk of chunks) {
+      body.set(chunk, offset);
+      offset += chunk.byteLength;
+    }
+    return body;
+  }
+
+  async function latestDriverExeRequest(): Promise<string> {
+    const manifest = await latestUpdateVersionsRequest();
+    const file = field(manifest, 'file');
+    if (!isPlainFileName(file)) {
+      throw new Error('The update manifest names no plain installer file name.');
+    }
+    const bytes = await download(downloadBase + file);
+    const path = join(options.userDataDir, file);
+    await writeFileAtomic(path, bytes);
+    await options.verifyInstaller(path);
+    // Windows starts any executable file; elsewhere the saved file must be marked as one.
+    if (platform !== 'win32') await chmod(path, 0o755);
+    return options.spawnCommand(path);
+  }
+
+  return {
+    latestUpdateVersionsRequest,
+    latestSettingsRequest: () => requestJson('-settings.json'),
+    releaseNotesRequest,
+    latestDriverExeRequest,
+    handlers: {
+      getLatestUpdateVersions: () => latestUpdateVersionsRequest(),
+      installLatestDriverVersion: () => latestDriverExeRequest(),
+      releaseNotesRequest: (arg) => releaseNotesRequest(arg),
+    },
+  };
+}
