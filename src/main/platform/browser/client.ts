@@ -42,6 +42,8 @@ export function installBridgeClient(scope: ClientGlobal): void {
       }
     };
     ws.onmessage = (event: MessageEvent) => receive(String(event.data));
+    // A failed connection is followed by its close, which retries.
+    ws.onerror = () => undefined;
     ws.onclose = () => {
       if (socket !== ws) return;
       socket = undefined;

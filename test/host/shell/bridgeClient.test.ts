@@ -1,0 +1,136 @@
+// The page's side of the browser-shell bridge: the built /bridge.js, run against a real
+// shell over a real WebSocket.
+import { readFile } from 'node:fs/promises';
+import { runInNewContext } from 'node:vm';
+import WebSocket from 'ws';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { operationNames } from '../../../src/shared/contract';
+import { createBridge } from '../../../src/main/bridge';
+import type { BrowserShell } from '../../../src/main/platform/browser/shell';
+import { makeFixture, startShell, type Fixture } from './fixture';
+
+let fixture: Fixture;
+let shell: BrowserShell;
+let releaseSlow: () => void = () => undefined;
+
+beforeEach(async () => {
+  fixture = await makeFixture();
+  ({ shell } = await startShell(fixture));
+  const bridge = createBridge();
+  bridge.register('getAppVersion', () => '1.22.0');
+  bridge.register('setAlgorithmState', (arg) => ({
+    success: (arg as { enable?: boolean }).enable === true,
+  }));
+  bridge.register('startService', () => {
+    throw new Error('The start script is missing');
+  });
+  bridge.register(
+    'serviceStatus',
+    () => new Promise((resolve) => (releaseSlow = () => resolve({ AlgorithmEnabled: '1' }))),
+  );
+  shell.serveBridge((op, arg) => bridge.dispatch(op, arg));
+});
+const pages: Array<Record<string, unknown>> = [];
+afterEach(async () => {
+  // Pages left over stop reconnecting: their next socket never opens.
+  for (const page of pages.splice(0)) page.WebSocket = class Gone {};
+  await shell.close();
+  await fixture.remove();
+});
+
+type PageApi = Record<string, (arg?: unknown) => Promise<unknown>> & {
+  emitEvent(r: (p: unknown) => void): void;
+};
+
+/** Loads /bridge.js into a fresh page context whose WebSocket is a real one. */
+async function loadClient(): Promise<PageApi> {
+  const code = await (await fetch(`http://127.0.0.1:${shell.port}/bridge.js`)).text();
+  const origin = `http://127.0.0.1:${shell.port}`;
+  // The browser sends the page's origin with the socket; ws needs to be told.
+  class PageWebSocket extends WebSocket {
+    constructor(address: string) {
+      super(address, { origin });
+    }
+  }
+  const window: Record<string, unknown> = {
+    location: {
+      search: `?token=${shell.token}`,
+      host: `127.0.0.1:${shell.port}`,
+      protocol: 'http:',
+    },
+    WebSocket: PageWebSocket,
+  };
+  pages.push(window);
+  runInNewContext(code, { window, URLSearchParams, setTimeout, console });
+  return window.api as PageApi;
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !check(); i += 1)
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(check()).toBe(true);
+}
+
+describe('the bridge client', () => {
+  it('exposes exactly the contract’s operations and emitEvent', async () => {
+    const api = await loadClient();
+    expect(Object.keys(api).sort()).toEqual([...operationNames, 'emitEvent'].sort());
+  });
+
+  it('queues calls made before the socket opens and completes each with its own answer', async () => {
+    const api = await loadClient();
+    // Called at once, before the connection exists.
+    const results = await Promise.all([
+      api.getAppVersion!(),
+      api.setAlgorithmState!({ enable: true }),
+      api.setAlgorithmState!({ enable: false }),
+    ]);
+    expect(JSON.parse(JSON.stringify(results))).toEqual([
+      '1.22.0',
+      { success: true },
+      { success: false },
+    ]);
+    await expect(api.startService!()).rejects.toThrow('The start script is missing');
+    await expect(api.beep!()).rejects.toThrow('Unknown bridge operation: beep');
+  });
+
+  it('hands pushes to every receiver', async () => {
+    const api = await loadClient();
+    const got: unknown[] = [];
+    api.emitEvent((p) => got.push(p));
+    await api.getAppVersion!();
+    const window = shell.createWindow({
+      width: 1280,
+      height: 720,
+      minWidth: 1280,
+      minHeight: 720,
+      icon: 'icon.ico',
+      devTools: false,
+    });
+    window.send({ event: 'getServiceStatus' });
+    window.send({ event: 'update', value: { msg: 'Checking for update...' } });
+    await until(() => got.length === 2);
+    expect(JSON.parse(JSON.stringify(got))).toEqual([
+      { event: 'getServiceStatus' },
+      { event: 'update', value: { msg: 'Checking for update...' } },
+    ]);
+  });
+
+  it('fails calls in flight when the connection drops, then reconnects and serves again', async () => {
+    const api = await loadClient();
+    await api.getAppVersion!();
+    const inFlight = api.serviceStatus!();
+    await until(() => shell.inspect().pages === 1);
+    // The host side goes away under the page.
+    await shell.close();
+    await expect(inFlight).rejects.toThrow('The connection to the host was lost');
+    releaseSlow();
+    // A new shell on the same port and token takes the page back.
+    const again = await startShell(fixture, { port: shell.port, token: shell.token });
+    shell = again.shell;
+    const bridge = createBridge();
+    bridge.register('getAppVersion', () => '1.22.1');
+    shell.serveBridge((op, arg) => bridge.dispatch(op, arg));
+    await expect(api.getAppVersion!()).resolves.toBe('1.22.1');
+  });
+});

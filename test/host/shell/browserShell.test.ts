@@ -1,0 +1,369 @@
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createBridge } from '../../../src/main/bridge';
+import { contentSecurityPolicy } from '../../../src/main/platform/browser/shell';
+import {
+  connectPage,
+  makeFixture,
+  origin,
+  startShell,
+  type Fixture,
+  type RunningShell,
+} from './fixture';
+
+let fixture: Fixture;
+let running: RunningShell[];
+beforeEach(async () => {
+  fixture = await makeFixture();
+  running = [];
+});
+afterEach(async () => {
+  await Promise.all(running.map((r) => r.shell.close()));
+  await fixture.remove();
+});
+
+async function shellWithBridge() {
+  const r = await startShell(fixture);
+  running.push(r);
+  const bridge = createBridge();
+  bridge.register('getAppVersion', () => '1.22.0');
+  bridge.register('releaseNotesRequest', () => {
+    throw new Error('Release notes are not there (404)');
+  });
+  bridge.register('openDialog', () => undefined);
+  r.shell.serveBridge((op, arg) => bridge.dispatch(op, arg));
+  return r;
+}
+
+describe('serving the page', () => {
+  it('serves index.html with the bridge client before the page’s own script, under the policy', async () => {
+    const { shell } = await shellWithBridge();
+    const res = await fetch(`${origin(shell)}/?token=${shell.token}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-security-policy')).toBe(contentSecurityPolicy);
+    const html = await res.text();
+    expect(html.indexOf('<script src="/bridge.js"></script>')).toBeGreaterThan(0);
+    expect(html.indexOf('<script src="/bridge.js"></script>')).toBeLessThan(
+      html.indexOf('/assets/page.js'),
+    );
+    const script = await fetch(`${origin(shell)}/bridge.js`);
+    expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect(await script.text()).toBe(await readFile(fixture.bridgeScriptFile, 'utf8'));
+    const asset = await fetch(`${origin(shell)}/assets/page.js`);
+    expect(await asset.text()).toBe('console.log("page");');
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/assets/%2e%2e%5c%2e%2e%5csecret.txt',
+    '/%00index.html',
+    '/%E0%A4%A',
+    '/no-such-file.js',
+    '/assets',
+  ])('answers %s with 404', async (path) => {
+    const { shell } = await shellWithBridge();
+    // fetch would tidy the path; a raw request sends it as written.
+    const { request } = await import('node:http');
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: shell.port, path }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(status).toBe(404);
+  });
+
+  it('refuses the state and control endpoints without the token', async () => {
+    const { shell } = await shellWithBridge();
+    expect((await fetch(`${origin(shell)}/shell/state`)).status).toBe(403);
+    expect((await fetch(`${origin(shell)}/shell/state?token=wrong`)).status).toBe(403);
+    expect((await fetch(`${origin(shell)}/shell?token=${shell.token}`)).status).toBe(200);
+  });
+});
+
+describe('the bridge socket', () => {
+  it('answers a call, a failing call and an unknown operation, with the ids given', async () => {
+    const { shell } = await shellWithBridge();
+    const page = await connectPage(shell);
+    page.ws.send(JSON.stringify({ id: 1, op: 'getAppVersion' }));
+    page.ws.send(
+      JSON.stringify({
+        id: 2,
+        op: 'releaseNotesRequest',
+        arg: { target: 'app', version: '1.22.0' },
+      }),
+    );
+    page.ws.send(JSON.stringify({ id: 3, op: 'noSuchOperation' }));
+    page.ws.send(JSON.stringify({ id: 4, op: 'openDialog' }));
+    expect(await page.next((m) => m.id === 1)).toEqual({ id: 1, result: '1.22.0' });
+    expect(await page.next((m) => m.id === 2)).toEqual({
+      id: 2,
+      error: 'Release notes are not there (404)',
+    });
+    expect(await page.next((m) => m.id === 3)).toEqual({
+      id: 3,
+      error: 'Unknown bridge operation: noSuchOperation',
+    });
+    // An absent result stays absent.
+    expect(await page.next((m) => m.id === 4)).toEqual({ id: 4 });
+    page.close();
+  });
+
+  it('sends a push to every connected page, without a value when there is none', async () => {
+    const { shell } = await shellWithBridge();
+    const window = shell.createWindow({
+      width: 1280,
+      height: 720,
+      minWidth: 1280,
+      minHeight: 720,
+      icon: 'icon.ico',
+      devTools: false,
+    });
+    const a = await connectPage(shell);
+    const b = await connectPage(shell);
+    window.send({ event: 'getServiceStatus' });
+    window.send({ event: 'driverProgress', value: { progress: 0.25 } });
+    for (const page of [a, b]) {
+      expect(await page.next((m) => m.event === 'driverProgress')).toEqual({
+        event: 'driverProgress',
+        value: { progress: 0.25 },
+      });
+      expect(page.messages[0]).toEqual({ event: 'getServiceStatus' });
+    }
+    a.close();
+    b.close();
+  });
+
+  it.each([
+    ['a wrong token', { token: 'wrong' }],
+    ['no token', { token: '' }],
+    ['another origin', { origin: 'http://evil.example' }],
+    ['the origin of another port', { origin: 'http://127.0.0.1:1' }],
+  ])('refuses a connection with %s', async (_case, opts) => {
+    const { shell } = await shellWithBridge();
+    await expect(connectPage(shell, opts)).rejects.toThrow('refused with 403');
+    expect(shell.inspect().pages).toBe(0);
+  });
+
+  it('drops or answers malformed messages and goes on serving', async () => {
+    const { shell } = await shellWithBridge();
+    const page = await connectPage(shell);
+    for (const text of [
+      'not json',
+      '[1,2]',
+      'null',
+      '{"op":"getAppVersion"}',
+      '{"id":"7","op":"getAppVersion"}',
+      '',
+    ]) {
+      page.ws.send(text);
+    }
+    page.ws.send(Buffer.from([0xff, 0xfe, 0x00]));
+    page.ws.send(JSON.stringify({ id: 5, op: 42 }));
+    page.ws.send(JSON.stringify({ id: 6 }));
+    page.ws.send(JSON.stringify({ id: 7, op: 'getAppVersion' }));
+    expect(await page.next((m) => m.id === 7)).toEqual({ id: 7, result: '1.22.0' });
+    expect(page.messages).toEqual([
+      { id: 5, error: 'Malformed call: "op" must be the name of an operation' },
+      { id: 6, error: 'Malformed call: "op" must be the name of an operation' },
+      { id: 7, result: '1.22.0' },
+    ]);
+    page.close();
+  });
+
+  it('counts the first page connection as the window being ready to show, once', async () => {
+    const { shell } = await shellWithBridge();
+    const window = shell.createWindow({
+      width: 1280,
+      height: 720,
+      minWidth: 1280,
+      minHeight: 720,
+      icon: 'icon.ico',
+      devTools: false,
+    });
+    let fired = 0;
+    window.onReadyToShow(() => (fired += 1));
+    await window.loadPage();
+    const a = await connectPage(shell);
+    const b = await connectPage(shell);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fired).toBe(1);
+    a.close();
+    b.close();
+  });
+});
+
+describe('the desktop stand-ins', () => {
+  it('prints one READY line with the page’s address and token once the page loads', async () => {
+    const { shell, lines } = await shellWithBridge();
+    const window = shell.createWindow({
+      width: 1280,
+      height: 720,
+      minWidth: 1280,
+      minHeight: 720,
+      icon: 'icon.ico',
+      devTools: false,
+    });
+    expect(lines).toEqual([]);
+    await window.loadPage();
+    await window.loadPage();
+    expect(lines).toEqual([`READY http://127.0.0.1:${shell.port}/?token=${shell.token}`]);
+    expect(shell.token).toMatch(/^[A-Za-z0-9_-]{32}$/);
+  });
+
+  it('shows the tray and the shortcuts, and lets a person or a test use them over HTTP', async () => {
+    const { shell } = await shellWithBridge();
+    const clicked: string[] = [];
+    const tray = shell.createTray('icon.ico', 'Tavlo Audio');
+    tray.setContextMenu([
+      { label: 'Show/hide', click: () => clicked.push('Show/hide') },
+      { type: 'separator' },
+      { label: 'Quit', role: 'quit' },
+    ]);
+    tray.onClick(() => clicked.push('icon'));
+    tray.setImage('icon_warning.ico');
+    expect(shell.registerShortcut('Ctrl+Alt+I', () => clicked.push('on'))).toBe(true);
+    expect(shell.registerShortcut('', () => undefined)).toBe(false);
+
+    const url = (path: string) =>
+      `${origin(shell)}${path}${path.includes('?') ? '&' : '?'}token=${shell.token}`;
+    const state = await (await fetch(url('/shell/state'))).json();
+    expect(state.tray).toEqual({
+      icon: 'icon_warning.ico',
+      toolTip: 'Tavlo Audio',
+      menu: [{ label: 'Show/hide' }, { type: 'separator' }, { label: 'Quit', role: 'quit' }],
+    });
+    expect(state.shortcuts).toEqual(['Ctrl+Alt+I']);
+
+    expect((await fetch(url('/shell/tray/click'), { method: 'POST' })).status).toBe(200);
+    expect((await fetch(url('/shell/tray/item?index=0'), { method: 'POST' })).status).toBe(200);
+    expect((await fetch(url('/shell/tray/item?index=1'), { method: 'POST' })).status).toBe(404);
+    expect(
+      (
+        await fetch(url(`/shell/shortcut?accelerator=${encodeURIComponent('Ctrl+Alt+I')}`), {
+          method: 'POST',
+        })
+      ).status,
+    ).toBe(200);
+    expect(
+      (await fetch(url('/shell/shortcut?accelerator=Ctrl%2BAlt%2BO'), { method: 'POST' })).status,
+    ).toBe(404);
+    // A page of another origin cannot use the controls even with the token.
+    expect(
+      (
+        await fetch(url('/shell/tray/click'), {
+          method: 'POST',
+          headers: { origin: 'http://evil.example' },
+        })
+      ).status,
+    ).toBe(403);
+    expect(clicked).toEqual(['icon', 'Show/hide', 'on']);
+    shell.unregisterShortcut('Ctrl+Alt+I');
+    expect(shell.fireShortcut('Ctrl+Alt+I')).toBe(false);
+  });
+
+  it('keeps the window’s state and reports the system’s close, resize and screen lock', async () => {
+    const r = await shellWithBridge();
+    const { shell } = r;
+    const window = shell.createWindow({
+      width: 1300,
+      height: 800,
+      minWidth: 1280,
+      minHeight: 720,
+      icon: 'icon.ico',
+      devTools: false,
+    });
+    const events: string[] = [];
+    window.onClosed(() => events.push('closed'));
+    window.onResized(() =>
+      events.push(`resized ${window.getSize().width}x${window.getSize().height}`),
+    );
+    shell.onWindowAllClosed(() => events.push('all closed'));
+    shell.onLockScreen(() => events.push('lock'));
+    window.show();
+    window.minimize();
+    expect([window.isVisible(), window.isMinimized()]).toEqual([true, true]);
+    window.restore();
+    expect(window.isMinimized()).toBe(false);
+    const url = (path: string) => `${origin(shell)}${path}&token=${shell.token}`;
+    await fetch(url('/shell/window?action=resize&width=1000&height=900'), { method: 'POST' });
+    await fetch(url('/shell/screen?action=lock'), { method: 'POST' });
+    await fetch(url('/shell/window?action=close'), { method: 'POST' });
+    expect(events).toEqual(['resized 1280x900', 'lock', 'closed', 'all closed']);
+  });
+
+  it('chooses the path of TAVLO_DIALOG_PATH when no real dialog is there, else cancels', async () => {
+    const chosen = await startShell(fixture, { dialogPath: '/tmp/profile.veq' });
+    running.push(chosen);
+    const filters = [{ name: 'VEQ', extensions: ['veq'] }];
+    expect(await chosen.shell.showOpenDialog(undefined, filters)).toEqual({
+      canceled: false,
+      filePaths: ['/tmp/profile.veq'],
+    });
+    expect(await chosen.shell.showSaveDialog(undefined, 'Default', filters)).toEqual({
+      canceled: false,
+      filePath: '/tmp/profile.veq',
+    });
+    await chosen.shell.close();
+    const none = await startShell(fixture);
+    running.push(none);
+    expect(await none.shell.showOpenDialog(undefined, filters)).toEqual({
+      canceled: true,
+      filePaths: [],
+    });
+    expect(await none.shell.showSaveDialog(undefined, 'Default', filters)).toEqual({
+      canceled: true,
+    });
+  });
+
+  it('opens only http and https addresses', async () => {
+    const { shell, logs } = await shellWithBridge();
+    await shell.openExternal('https://help.example/hc');
+    await shell.openExternal('file:///etc/passwd');
+    await shell.openExternal('javascript:alert(1)');
+    expect(shell.inspect().opened).toEqual(['https://help.example/hc']);
+    expect(logs.map((l) => l.join(' '))).toEqual([
+      'Open in the browser: https://help.example/hc',
+      'Refused to open an address that is not http or https: file:///etc/passwd',
+      'Refused to open an address that is not http or https: javascript:alert(1)',
+    ]);
+  });
+});
+
+describe('the single-instance lock', () => {
+  it('lets one shell hold the folder; a second start is refused and reported to the first', async () => {
+    const first = await startShell(fixture);
+    running.push(first);
+    let secondStarts = 0;
+    first.shell.onSecondInstance(() => (secondStarts += 1));
+    expect(first.shell.requestSingleInstanceLock()).toBe(true);
+    const second = await startShell(fixture);
+    running.push(second);
+    expect(second.shell.requestSingleInstanceLock()).toBe(false);
+    for (let i = 0; i < 100 && secondStarts === 0; i += 1)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(secondStarts).toBe(1);
+    await first.shell.close();
+    expect(existsSync(join(fixture.userDataDir, 'host.lock'))).toBe(false);
+    expect(second.shell.requestSingleInstanceLock()).toBe(true);
+  });
+
+  it('takes over a lock left by a process that has ended', async () => {
+    const { mkdir, writeFile } = await import('node:fs/promises');
+    await mkdir(fixture.userDataDir, { recursive: true });
+    // A pid far above any pid in use.
+    await writeFile(
+      join(fixture.userDataDir, 'host.lock'),
+      JSON.stringify({ pid: 2 ** 22 + 12345 }),
+    );
+    const r = await startShell(fixture);
+    running.push(r);
+    expect(r.shell.requestSingleInstanceLock()).toBe(true);
+  });
+});
