@@ -1,6 +1,5 @@
 // The page's side of the browser-shell bridge: the built /bridge.js, run against a real
 // shell over a real WebSocket.
-import { readFile } from 'node:fs/promises';
 import { runInNewContext } from 'node:vm';
 import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createBridge } from '../../../src/main/bridge';
-import { contentSecurityPolicy } from '../../../src/main/platform/browser/shell';
+import { contentSecurityPolicy, type ShellState } from '../../../src/main/platform/browser/shell';
 import {
   connectPage,
   makeFixture,
@@ -233,7 +233,7 @@ describe('the desktop stand-ins', () => {
 
     const url = (path: string) =>
       `${origin(shell)}${path}${path.includes('?') ? '&' : '?'}token=${shell.token}`;
-    const state = await (await fetch(url('/shell/state'))).json();
+    const state = (await (await fetch(url('/shell/state'))).json()) as ShellState;
     expect(state.tray).toEqual({
       icon: 'icon_warning.ico',
       toolTip: 'Tavlo Audio',
