@@ -2,8 +2,10 @@
 // events folder, so that what was not sent yet survives the process. Files of earlier runs
 // are reloaded at start; what cannot be read as a message is set aside, not retried at
 // every start.
-import { mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, unlink } from 'node:fs/promises';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdir, rename, unlink } from 'node:fs/promises';
+import { performance } from 'node:perf_hooks';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { writeFileAtomic } from '../atomicFile';
@@ -63,7 +65,8 @@ function isMessage(value: unknown): value is Message {
 
 /** Temporary files of an atomic write end like this; one left behind is an unfinished write. */
 const temporaryName = /\.[0-9a-f]{12}\.tmp$/;
-const readConcurrency = 32;
+/** Longest stretch of reading before the reload lets other work run. */
+const reloadSliceMs = 8;
 
 export function createEventQueue(deps: QueueDeps): EventQueue {
   const { eventsDir, isDev, log } = deps;
@@ -161,51 +164,53 @@ export function createEventQueue(deps: QueueDeps): EventQueue {
     }
   }
 
-  async function loadOne(name: string): Promise<Message | undefined> {
+  /** What one file holds: a message, nothing (gone, unfinished write) or a file to set aside. */
+  function loadOne(name: string): Message | 'aside' | undefined {
     const path = join(eventsDir, name);
     if (temporaryName.test(name)) {
       // An atomic write that never reached its rename: the real file is older or absent.
-      await rm(path, { force: true }).catch(() => undefined);
+      rmSync(path, { force: true });
       return undefined;
     }
     let text: string;
     try {
-      text = await readFile(path, 'utf8');
+      text = readFileSync(path, 'utf8');
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code ?? '';
       // Gone, or a passing shortage of handles: nothing to set aside; the next start retries.
-      if (!['ENOENT', 'EMFILE', 'ENFILE', 'EAGAIN', 'EBUSY'].includes(code)) await setAside(name);
-      return undefined;
+      return ['ENOENT', 'EMFILE', 'ENFILE', 'EAGAIN', 'EBUSY'].includes(code) ? undefined : 'aside';
     }
     let value: unknown;
     try {
       value = JSON.parse(text);
     } catch {
-      value = undefined;
+      return 'aside';
     }
-    if (!isMessage(value)) {
-      await setAside(name);
-      return undefined;
-    }
+    if (!isMessage(value)) return 'aside';
     fileOf.set(value, path);
     return value;
   }
 
   async function reload(names: string[]): Promise<void> {
-    // A bounded number of files open at once: a long offline spell leaves thousands.
-    const loaded: Array<Message | undefined> = new Array<Message | undefined>(names.length);
-    let next = 0;
-    const worker = async (): Promise<void> => {
-      while (next < names.length) {
-        const index = next++;
-        loaded[index] = await loadOne(names[index] as string);
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(readConcurrency, names.length) }, worker));
-    const messages = loaded.filter((m): m is Message => m !== undefined);
+    // Small files read whole are fastest read synchronously; the work is cut into slices
+    // of a few milliseconds so that the event loop never waits long for it.
+    const loaded: Message[] = [];
+    const aside: string[] = [];
+    let index = 0;
+    while (index < names.length) {
+      const sliceEnd = performance.now() + reloadSliceMs;
+      do {
+        const name = names[index++] as string;
+        const result = loadOne(name);
+        if (result === 'aside') aside.push(name);
+        else if (result !== undefined) loaded.push(result);
+      } while (index < names.length && performance.now() < sliceEnd);
+      await nextTurn();
+    }
+    for (const name of aside) await setAside(name);
     // Stable sort: equal times keep the listing's order.
-    messages.sort((a, b) => timeOfMessage(a) - timeOfMessage(b));
-    items = messages.concat(items);
+    loaded.sort((a, b) => timeOfMessage(a) - timeOfMessage(b));
+    items = loaded.concat(items);
   }
 
   function startReload(): void {
