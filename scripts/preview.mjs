@@ -1,0 +1,254 @@
+// `npm run preview`: the whole application on any machine. Starts the stand-ins (the
+// simulated core, and whatever is added to `standIns`), then the host in the browser shell
+// with a preview user-data folder whose config.json points at them, then the page in a
+// Chromium app window, or prints its address. Ctrl+C stops everything.
+//   --fresh      a temporary user-data folder instead of .tmp/preview/user-data
+//   --dev        the host in development mode
+//   --port N     the page's port (default: a free one)
+//   --verbose    the stand-ins log what they receive
+import { spawn, spawnSync } from 'node:child_process';
+import { createSocket } from 'node:dgram';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  accessSync,
+  constants,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { tsImport } from 'tsx/esm/api';
+import { ensureHostBuilt, root } from './build-host.mjs';
+
+const argv = process.argv.slice(2);
+const flag = (name) => argv.includes(name);
+const portIndex = argv.indexOf('--port');
+const pagePort = portIndex >= 0 ? (argv[portIndex + 1] ?? '0') : '0';
+const verbose = flag('--verbose');
+const quietLog = verbose ? (line) => console.error(line) : () => undefined;
+
+/** Imports a TypeScript module of the project (the stand-ins are not built). */
+const importTs = (path) => tsImport(join(root, path), import.meta.url);
+
+/** A UDP port that is free now, for the host's link to bind. */
+function freeUdpPort() {
+  return new Promise((resolve, reject) => {
+    const socket = createSocket('udp4');
+    socket.once('error', reject);
+    socket.bind(0, '127.0.0.1', () => {
+      const { port } = socket.address();
+      socket.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The stand-ins, started in this order before the host. Each `start(context)` resolves to
+ * { describe, config?, env?, close }: `config` is merged into config.json, `env` is passed
+ * to the host. `context` holds what earlier stand-ins found (context.ports) and the folder
+ * of this preview (context.dir).
+ */
+export const standIns = [
+  {
+    name: 'core',
+    async start(context) {
+      const { startSimCore } = await importTs('sim/core/index.ts');
+      const hostReceivePort = await freeUdpPort();
+      const core = await startSimCore({
+        receivePort: 0,
+        replyPort: hostReceivePort,
+        log: quietLog,
+      });
+      context.ports.core = core.port;
+      return {
+        describe: `simulated core on udp://127.0.0.1:${core.port}, replying to ${hostReceivePort}`,
+        config: {
+          transmitAddress: '127.0.0.1',
+          transmitPort: core.port,
+          receiveAddress: '127.0.0.1',
+          receivePort: hostReceivePort,
+        },
+        close: () => core.close(),
+      };
+    },
+  },
+];
+
+function newestIn(dir) {
+  let newest = 0;
+  if (!existsSync(dir)) return newest;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) newest = Math.max(newest, newestIn(path));
+    else newest = Math.max(newest, statSync(path).mtimeMs);
+  }
+  return newest;
+}
+
+function ensurePageBuilt() {
+  const page = join(root, 'out/renderer/index.html');
+  const sources = Math.max(
+    newestIn(join(root, 'src/renderer')),
+    newestIn(join(root, 'src/shared')),
+  );
+  if (existsSync(page) && statSync(page).mtimeMs >= sources) return;
+  console.error('Building the page...');
+  const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (run.status !== 0) throw new Error('The page did not build');
+}
+
+function findChromium() {
+  if (process.env.TAVLO_CHROMIUM) return process.env.TAVLO_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+      if (!dir) continue;
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        // Not in this folder.
+      }
+    }
+  }
+  return undefined;
+}
+
+function writeConfig(userDataDir, patch) {
+  const file = join(userDataDir, 'config.json');
+  let config = {};
+  try {
+    const parsed = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) config = parsed;
+  } catch {
+    // A first preview: the host fills in every default.
+  }
+  writeFileSync(file, JSON.stringify({ ...config, ...patch }, null, 4));
+}
+
+const cleanups = [];
+let stopping = false;
+async function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  for (const cleanup of cleanups.reverse()) {
+    try {
+      await cleanup();
+    } catch (error) {
+      console.error('While stopping:', error.message ?? error);
+    }
+  }
+  process.exit(code);
+}
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void stop(0));
+
+async function main() {
+  ensurePageBuilt();
+  await ensureHostBuilt();
+
+  const fresh = flag('--fresh');
+  const dir = fresh ? mkdtempSync(join(tmpdir(), 'tavlo-preview-')) : join(root, '.tmp', 'preview');
+  mkdirSync(dir, { recursive: true });
+  if (fresh) cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  const userDataDir = join(dir, 'user-data');
+  mkdirSync(userDataDir, { recursive: true });
+
+  const context = { dir, ports: {} };
+  const config = {};
+  const env = { TAVLO_USER_DATA: userDataDir };
+  for (const standIn of standIns) {
+    const started = await standIn.start(context);
+    cleanups.push(() => started.close());
+    Object.assign(config, started.config ?? {});
+    Object.assign(env, started.env ?? {});
+    console.error(`Started the ${standIn.name}: ${started.describe}`);
+  }
+  writeConfig(userDataDir, config);
+
+  const hostArgs = [
+    join(root, 'out/main/host.cjs'),
+    '--port',
+    pagePort,
+    ...(flag('--dev') ? ['--dev'] : []),
+  ];
+  const host = spawn(process.execPath, hostArgs, {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  cleanups.push(
+    () =>
+      new Promise((resolve) => {
+        if (host.exitCode !== null) return resolve();
+        host.once('exit', () => resolve());
+        host.kill('SIGTERM');
+      }),
+  );
+  host.on('exit', (code) => {
+    if (!stopping) {
+      console.error(`The host ended (${code}).`);
+      void stop(code ?? 1);
+    }
+  });
+
+  const address = await new Promise((resolve, reject) => {
+    const lines = createInterface({ input: host.stdout });
+    lines.on('line', (line) => {
+      const ready = /^READY (\S+)$/.exec(line);
+      if (ready) resolve(ready[1]);
+      else console.log(line);
+    });
+    host.once('exit', () => reject(new Error('The host ended before it was ready')));
+  });
+  const controlAddress = address.replace('/?token=', '/shell?token=');
+  console.log(`Tavlo Audio preview: ${address}`);
+  console.log(`Desktop stand-in (tray, shortcuts, window): ${controlAddress}`);
+  console.log(`User data: ${userDataDir}`);
+
+  const chromium = findChromium();
+  const hasDisplay =
+    process.platform !== 'linux' || Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  if (!chromium || !hasDisplay) {
+    console.log(
+      chromium
+        ? 'No display: open the address above in a browser.'
+        : 'Chromium not found (set TAVLO_CHROMIUM): open the address above in a browser.',
+    );
+    console.log('Press Ctrl+C to stop.');
+    return;
+  }
+  const profile = mkdtempSync(join(tmpdir(), 'tavlo-preview-chromium-'));
+  cleanups.push(() => rmSync(profile, { recursive: true, force: true }));
+  const browserArgs = [
+    `--app=${address}`,
+    '--window-size=1280,720',
+    `--user-data-dir=${profile}`,
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  // Chromium refuses to start as root with its sandbox; users are not root.
+  if (process.getuid?.() === 0) browserArgs.push('--no-sandbox');
+  const browser = spawn(chromium, browserArgs, { stdio: 'ignore' });
+  cleanups.push(() => {
+    if (browser.exitCode === null) browser.kill('SIGTERM');
+  });
+  browser.on('exit', () => {
+    console.log('The Chromium window was closed.');
+    void stop(0);
+  });
+  console.log('Press Ctrl+C to stop.');
+}
+
+main().catch((error) => {
+  console.error(error.message ?? error);
+  void stop(1);
+});

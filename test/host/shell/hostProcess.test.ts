@@ -1,0 +1,169 @@
+// The browser shell as a real process: out/main/host.cjs, as tools and the preview run it.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('../../../', import.meta.url));
+const hostFile = join(root, 'out/main/host.cjs');
+
+beforeAll(() => {
+  // Builds the host only when out/ lacks it or is older than its sources.
+  const run = spawnSync(
+    process.execPath,
+    ['-e', "import('./scripts/build-host.mjs').then((m) => m.ensureHostBuilt())"],
+    {
+      cwd: root,
+      encoding: 'utf8',
+    },
+  );
+  expect(run.status, run.stderr).toBe(0);
+});
+
+let dir: string;
+let children: ChildProcess[];
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'tavlo-host-'));
+  children = [];
+});
+afterEach(async () => {
+  for (const child of children)
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  await rm(dir, { recursive: true, force: true });
+});
+
+interface Started {
+  child: ChildProcess;
+  ready: Promise<string>;
+  exited: Promise<number | null>;
+  stderr: () => string;
+}
+
+function startHostProcess(args: string[] = ['--port', '0']): Started {
+  const child = spawn(process.execPath, [hostFile, ...args], {
+    env: {
+      ...process.env,
+      TAVLO_USER_DATA: join(dir, 'user-data'),
+      TAVLO_DEV: '',
+      TAVLO_UPDATE_FEED: 'http://127.0.0.1:9/',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let err = '';
+  child.stderr?.on('data', (d) => (err += String(d)));
+  const lines: string[] = [];
+  const ready = new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      lines.push(line);
+      if (line.startsWith('READY ')) resolve(line);
+    });
+    child.once('exit', () => reject(new Error(`the host ended before READY: ${err}`)));
+  });
+  ready.catch(() => undefined);
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
+  return { child, ready, exited, stderr: () => err };
+}
+
+async function state(address: string): Promise<Record<string, any>> {
+  return (await (await fetch(address.replace('/?token=', '/shell/state?token='))).json()) as Record<
+    string,
+    any
+  >;
+}
+
+function call(address: string, op: string, arg?: unknown): Promise<Record<string, unknown>> {
+  const url = new URL(address);
+  const ws = new WebSocket(`ws://${url.host}/bridge${url.search}`, { origin: url.origin });
+  return new Promise((resolve, reject) => {
+    ws.once('open', () =>
+      ws.send(JSON.stringify(arg === undefined ? { id: 1, op } : { id: 1, op, arg })),
+    );
+    // Pushes (the first connection is the window's first paint) come on the same socket.
+    ws.on('message', (data) => {
+      const message = JSON.parse(String(data)) as Record<string, unknown>;
+      if (message.id !== 1) return;
+      resolve(message);
+      ws.close();
+    });
+    ws.once('error', reject);
+  });
+}
+
+describe('the host process', () => {
+  it('prints one READY line with its address and a random token, and serves there', async () => {
+    const first = startHostProcess();
+    const line = await first.ready;
+    expect(line).toMatch(/^READY http:\/\/127\.0\.0\.1:\d+\/\?token=[A-Za-z0-9_-]{32}$/);
+    const address = line.slice('READY '.length);
+    const page = await fetch(address);
+    expect(page.status).toBe(200);
+    expect(await call(address, 'getAppVersion')).toEqual({ id: 1, result: '1.22.0' });
+    const saved = JSON.parse(await readFile(join(dir, 'user-data', 'config.json'), 'utf8'));
+    expect(saved.lastAppVersionUsed).toBe('1.22.0');
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+    // The lock goes with the process.
+    expect(existsSync(join(dir, 'user-data', 'host.lock'))).toBe(false);
+
+    const second = startHostProcess();
+    expect((await second.ready).split('token=')[1]).not.toBe(line.split('token=')[1]);
+  });
+
+  it('lets a second start end at once and bring the running window to the front', async () => {
+    const first = startHostProcess();
+    const address = (await first.ready).slice('READY '.length);
+    expect((await state(address)).window.visible).toBe(false);
+    const configBefore = await readFile(join(dir, 'user-data', 'config.json'), 'utf8');
+
+    const second = startHostProcess();
+    expect(await second.exited).toBe(0);
+    expect(second.stderr()).toContain('already running');
+    for (let i = 0; i < 100 && !(await state(address)).window.visible; i += 1)
+      await new Promise((r) => setTimeout(r, 20));
+    expect((await state(address)).window).toMatchObject({ visible: true, focused: true });
+    expect(await readFile(join(dir, 'user-data', 'config.json'), 'utf8')).toBe(configBefore);
+  });
+
+  it('quits when the window is closed as the system would close it', async () => {
+    const first = startHostProcess();
+    const address = (await first.ready).slice('READY '.length);
+    await fetch(address.replace('/?token=', '/shell/window?action=close&token='), {
+      method: 'POST',
+    });
+    expect(await first.exited).toBe(0);
+  });
+
+  it('keeps running on a config.json of wrong kinds, and link requests end at their time-out', async () => {
+    await mkdir(join(dir, 'user-data'), { recursive: true });
+    await writeFile(
+      join(dir, 'user-data', 'config.json'),
+      '{"transmitPort": "abc", "receivePort": 99999, "transmitAddress": "not-an-ip", "receiveAddress": 7, "width": "wide"}',
+    );
+    const host = startHostProcess();
+    const address = (await host.ready).slice('READY '.length);
+    const started = Date.now();
+    const answer = await call(address, 'serviceStatus');
+    expect(answer.id).toBe(1);
+    expect((answer.result as { error?: string }).error).toMatch(
+      /^(No response from service|Failed to send socket data)$/,
+    );
+    // The status request waits 2000 ms at most; a generous bound for a loaded machine.
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(host.child.exitCode).toBeNull();
+    expect((await state(address)).window.size).toEqual({ width: 1280, height: 720 });
+  });
+
+  it('refuses arguments it does not know', async () => {
+    const host = startHostProcess(['--port', 'eighty']);
+    expect(await host.exited).toBe(2);
+    expect(host.stderr()).toContain('--port needs a port number');
+  });
+});
