@@ -1,0 +1,147 @@
+// Journeys in real Chromium against the host in the browser shell and the simulated core.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { rigMissing, startRig, type Rig } from '../support/browser';
+
+const missing = rigMissing();
+// The self-update screen's own fallback is 5000 ms; the status poll runs every 5000 ms.
+const overlayChange = 20_000;
+
+let rig: Rig | undefined;
+
+afterEach(async () => {
+  await rig?.close();
+  rig = undefined;
+});
+
+const dialog = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name });
+
+/** Clicks a control the overlay's layer covers (the tab bar beneath the placeholder screens). */
+async function clickBeneath(page: Page, name: string) {
+  await page.getByRole('button', { name, includeHidden: true }).dispatchEvent('click');
+}
+
+async function savedRecord(page: Page): Promise<Record<string, unknown> | null> {
+  const text = await page.evaluate(() =>
+    (
+      globalThis as unknown as { localStorage: { getItem(k: string): string | null } }
+    ).localStorage.getItem('save'),
+  );
+  return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
+}
+
+async function pastUpdate(page: Page) {
+  await dialog(page, 'Update').waitFor({ state: 'detached', timeout: overlayChange });
+}
+
+describe.skipIf(missing !== undefined)(`journeys${missing ? ` (skipped: ${missing})` : ''}`, () => {
+  it('first start: the self-update screen, then the welcome notice', async () => {
+    rig = await startRig();
+    const { page } = rig;
+    expect(await page.title()).toBe('Tavlo Audio');
+    await dialog(page, 'Update').waitFor();
+    await pastUpdate(page);
+    await dialog(page, 'Welcome to Tavlo').waitFor({ timeout: overlayChange });
+    expect(rig.pageErrors).toEqual([]);
+  });
+
+  it('first start in development: the host ends the self-update screen', async () => {
+    rig = await startRig({ dev: true });
+    await pastUpdate(rig.page);
+    await dialog(rig.page, 'Welcome to Tavlo').waitFor({ timeout: overlayChange });
+  });
+
+  it('the service screen while the core is silent, gone once it answers', async () => {
+    rig = await startRig({ silent: true, powershell: 'Stopped 1.4.0' });
+    const { page, sim } = rig;
+    await pastUpdate(page);
+    const service = dialog(page, 'Tavlo Audio Service');
+    await service.waitFor({ timeout: overlayChange });
+    await expect
+      .poll(() => service.getByText('The Tavlo Audio Service is not responding').isVisible())
+      .toBe(true);
+    expect(await service.getByRole('button', { name: 'Restart Service' }).isEnabled()).toBe(true);
+    sim.setSilent(false);
+    await service.waitFor({ state: 'detached', timeout: overlayChange });
+    await dialog(page, 'Welcome to Tavlo').waitFor();
+  });
+
+  it('the welcome notice closed without its box comes back; with it ticked it does not', async () => {
+    rig = await startRig();
+    const { page } = rig;
+    const notice = dialog(page, 'Welcome to Tavlo');
+    await notice.waitFor({ timeout: overlayChange * 2 });
+    await notice.getByRole('button', { name: 'Close' }).click();
+    await notice.waitFor({ state: 'detached' });
+    await page.reload();
+    await notice.waitFor({ timeout: overlayChange * 2 });
+    await notice.getByRole('checkbox', { name: "Don't show this again" }).check();
+    await notice.getByRole('button', { name: 'Close' }).click();
+    await notice.waitFor({ state: 'detached' });
+    expect(await savedRecord(page)).toMatchObject({ showNoticeNeverAgain: true });
+    await page.reload();
+    await pastUpdate(page);
+    await dialog(page, 'Headset Setup').waitFor({ timeout: overlayChange });
+    expect(await notice.count()).toBe(0);
+  });
+
+  it('the four tabs and the active tab', async () => {
+    rig = await startRig();
+    const { page } = rig;
+    const active = () => page.locator('nav [aria-current="page"]').textContent();
+    expect(await active()).toBe('Home');
+    for (const [name, hash] of [
+      ['Equalizer', '#/equalizer'],
+      ['Settings', '#/settings'],
+      ['Help', '#/help'],
+      ['Home', '#/'],
+    ] as const) {
+      await clickBeneath(page, name);
+      await expect.poll(active).toBe(name);
+      expect(new URL(page.url()).hash).toBe(hash);
+      expect(await page.getByRole('region', { name, includeHidden: true }).count()).toBe(1);
+    }
+    const labels = await page.locator('nav button').allInnerTexts();
+    expect(labels).toEqual(['HOME', 'EQUALIZER', 'SETTINGS', 'HELP']);
+  });
+
+  it("the header's buttons reach the host while an overlay shows", async () => {
+    rig = await startRig();
+    const { page } = rig;
+    await dialog(page, 'Update').waitFor();
+    const window = async () => (await rig!.shellState()).window;
+    await page.getByRole('button', { name: 'Maximize' }).click();
+    await expect.poll(async () => (await window()).maximized).toBe(true);
+    await page.getByRole('button', { name: 'Maximize' }).click();
+    await expect.poll(async () => (await window()).maximized).toBe(false);
+    await page.getByRole('button', { name: 'Minimize' }).click();
+    await expect.poll(async () => (await window()).minimized).toBe(true);
+  });
+
+  it('the saved record survives a reload', async () => {
+    rig = await startRig();
+    const { page } = rig;
+    await pastUpdate(page);
+    const first = await savedRecord(page);
+    expect(Object.keys(first ?? {})).toEqual([
+      'showOnStartup',
+      'enableShortcuts',
+      'showAppReleaseNotes',
+      'showCoreReleaseNotes',
+      'showNoticeNeverAgain',
+      'exclusiveMode',
+      'equalizerProfileName',
+      'equalizerMode',
+      'equalizerSpan',
+      'equalizerTotalGain',
+      'equalizerTotalGainText',
+      'equalizerFrequencies',
+      'equalizerProfiles',
+      'selectedEqualizerProfile',
+    ]);
+    expect((first!.equalizerProfiles as unknown[]).length).toBe(13);
+    await page.reload();
+    await pastUpdate(page);
+    expect(await savedRecord(page)).toEqual(first);
+  });
+});

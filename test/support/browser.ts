@@ -1,0 +1,251 @@
+// The browser-test rig: the simulated core, the host in the browser shell on free ports with
+// a temporary user-data folder, and the system's Chromium driven by playwright-core.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createSocket } from 'node:dgram';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startSimCore, type SimCore } from '../../sim/core';
+
+export const root = fileURLToPath(new URL('../..', import.meta.url));
+export const hostEntry = join(root, 'out', 'main', 'host.cjs');
+export const builtPage = join(root, 'out', 'renderer', 'index.html');
+
+/** Chromium from TAVLO_CHROMIUM or from PATH; undefined when there is none. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const configured = env.TAVLO_CHROMIUM;
+  if (configured) return existsSync(configured) ? configured : undefined;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Why the journeys cannot run here, or undefined when they can. */
+export function rigMissing(): string | undefined {
+  if (!findChromium()) return 'no Chromium on PATH and no TAVLO_CHROMIUM';
+  if (!existsSync(hostEntry)) return 'the host is not built (npm run build)';
+  if (!existsSync(builtPage)) return 'the page is not built (npm run build)';
+  return undefined;
+}
+
+export function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: put it on PATH or set TAVLO_CHROMIUM');
+  return chromium.launch({ executablePath, args: chromiumArgs });
+}
+
+/** A UDP port that is free now: bound to 0, read, released. */
+export async function freeUdpPort(): Promise<number> {
+  const socket = createSocket('udp4');
+  await new Promise<void>((resolve, reject) => {
+    socket.once('error', reject);
+    socket.bind(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = socket.address();
+  await new Promise<void>((resolve) => socket.close(() => resolve()));
+  return port;
+}
+
+export interface HostProcess {
+  child: ChildProcess;
+  /** The page's address with its token. */
+  address: string;
+  origin: string;
+  token: string;
+  output: () => string;
+  stop(): Promise<void>;
+}
+
+/** Starts `node out/main/host.cjs --port 0` and waits for its READY line. */
+export async function startHost({
+  userData,
+  dev = false,
+  env = {},
+}: {
+  userData: string;
+  dev?: boolean;
+  env?: Record<string, string>;
+}): Promise<HostProcess> {
+  const child = spawn(process.execPath, [hostEntry, '--port', '0', ...(dev ? ['--dev'] : [])], {
+    cwd: root,
+    env: {
+      ...process.env,
+      TAVLO_USER_DATA: userData,
+      // Nothing outside this machine: an update feed and a download host that refuse at once.
+      TAVLO_UPDATE_FEED: 'http://127.0.0.1:9/',
+      TAVLO_DOWNLOAD_BASE: 'http://127.0.0.1:9/',
+      TAVLO_TELEMETRY: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const address = await new Promise<string>((resolve, reject) => {
+    let pending = '';
+    const timer = setTimeout(
+      () => reject(new Error(`host did not print READY:\n${output}`)),
+      30_000,
+    );
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const text = chunk.toString();
+      output += text;
+      pending += text;
+      const ready = /^READY (\S+)$/m.exec(pending);
+      if (ready) {
+        clearTimeout(timer);
+        resolve(ready[1]!);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`host exited with ${code} before READY:\n${output}`));
+    });
+  });
+  const url = new URL(address);
+  return {
+    child,
+    address,
+    origin: url.origin,
+    token: url.searchParams.get('token') ?? '',
+    output: () => output,
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}
+
+export interface Rig {
+  sim: SimCore;
+  host: HostProcess;
+  browser: Browser;
+  page: Page;
+  userData: string;
+  /** Errors the page raised, as texts. */
+  pageErrors: string[];
+  /** The browser shell's view of window, tray and what it opened. */
+  shellState(): Promise<{
+    window: { visible: boolean; minimized: boolean; maximized: boolean };
+    opened: string[];
+  }>;
+  /** The telemetry events the host queued, by event tag and data. */
+  queuedEvents(): Promise<{ eventTag: string; eventData: unknown }[]>;
+  close(): Promise<void>;
+}
+
+/** A stand-in for PowerShell that prints the same text for every script and command. */
+async function writePowershell(dir: string, output: string): Promise<string> {
+  const file = join(dir, 'powershell-stand-in.sh');
+  await writeFile(file, `#!/bin/sh\nprintf '%s\\n' ${JSON.stringify(output)}\n`, { mode: 0o755 });
+  return file;
+}
+
+export async function startRig({
+  dev = false,
+  silent = false,
+  saved,
+  powershell,
+}: {
+  dev?: boolean;
+  silent?: boolean;
+  /** A saved page record to start with (the page's storage is empty otherwise). */
+  saved?: unknown;
+  /** What the stand-in PowerShell prints for every query (service state, core version). */
+  powershell?: string;
+} = {}): Promise<Rig> {
+  const base = await mkdtemp(join(tmpdir(), 'tavlo-page-'));
+  // The install identifier lives one folder above the user data; keep both in the temp folder.
+  const userData = join(base, 'user-data');
+  await mkdir(userData);
+  const env: Record<string, string> = {};
+  if (powershell !== undefined) env.TAVLO_POWERSHELL = await writePowershell(base, powershell);
+  const replyPort = await freeUdpPort();
+  const sim = await startSimCore({ receivePort: 0, replyPort, silent, log: () => {} });
+  await writeFile(
+    join(userData, 'config.json'),
+    JSON.stringify({ transmitPort: sim.port, receivePort: replyPort }, null, 4),
+  );
+  let host: HostProcess | undefined;
+  let browser: Browser | undefined;
+  try {
+    host = await startHost({ userData, dev, env });
+    browser = await launchChromium();
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    if (saved !== undefined) {
+      // The page's storage belongs to the shell's origin: write it there before the page loads.
+      await page.goto(`${host.origin}/shell/state?token=${host.token}`);
+      await page.evaluate(
+        (text) =>
+          (
+            globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }
+          ).localStorage.setItem('save', text),
+        JSON.stringify(saved),
+      );
+    }
+    await page.goto(host.address);
+    const started = host;
+    return {
+      sim,
+      host,
+      browser,
+      page,
+      userData,
+      pageErrors,
+      async shellState() {
+        const response = await fetch(`${started.origin}/shell/state?token=${started.token}`);
+        return (await response.json()) as Awaited<ReturnType<Rig['shellState']>>;
+      },
+      async queuedEvents() {
+        const dir = join(userData, 'events');
+        const files = existsSync(dir) ? await readdir(dir) : [];
+        const events = [];
+        for (const file of files) {
+          try {
+            const message = JSON.parse(await readFile(join(dir, file), 'utf8')) as {
+              payload?: { event?: { eventTag: string; eventData: unknown; sessionTime: number } };
+            };
+            if (message.payload?.event) events.push(message.payload.event);
+          } catch {
+            // A file being written right now; the next look sees it whole.
+          }
+        }
+        return events.sort((a, b) => a.sessionTime - b.sessionTime);
+      },
+      async close() {
+        await browser?.close();
+        await started.stop();
+        await sim.close();
+        await rm(base, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await host?.stop();
+    await sim.close();
+    await rm(base, { recursive: true, force: true });
+    throw error;
+  }
+}
