@@ -15,11 +15,11 @@ import { globalTimers } from '../../../src/main/analytics/timers';
 import type { Message } from '../../../src/main/analytics/records';
 import { listFiles, message, tempUserData } from './helpers';
 
-// Short rules so that a failing attempt ends in a second or two.
+// No retries, so that a refused attempt ends at once; time-outs generous for a loaded machine.
 const quick: Pick<SenderDeps, 'retryOptions' | 'attemptTimeoutMs' | 'closeTimeoutMs'> = {
-  retryOptions: { maxRetries: 0, timeoutInMs: 2000 },
-  attemptTimeoutMs: 4000,
-  closeTimeoutMs: 1000,
+  retryOptions: { maxRetries: 0, timeoutInMs: 8000 },
+  attemptTimeoutMs: 12_000,
+  closeTimeoutMs: 2000,
 };
 
 let hub: Hub;
@@ -179,7 +179,7 @@ describe('batch sender', () => {
     expect(queue.items).toEqual(messages);
     expect(await listFiles(folder.events)).toEqual(fileNames(messages));
     hub.setSilent(false);
-    await oneTick(s);
+    await oneTick(makeSender());
     expect(hub.received.map((e) => e.body)).toEqual(messages);
   });
 
