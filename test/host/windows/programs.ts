@@ -1,0 +1,37 @@
+// Small stand-in programs for the runners' tests, written into a temporary folder.
+import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** A fresh temporary folder whose name holds a blank. */
+export function tempDir(prefix = 'tavlo runner '): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+/** Writes an executable Node program with `body` as its code. */
+export function nodeProgram(dir: string, name: string, body: string, executable = true): string {
+  const file = join(dir, name);
+  writeFileSync(file, `#!/usr/bin/env node\n${body}\n`);
+  chmodSync(file, executable ? 0o755 : 0o644);
+  return file;
+}
+
+/** True while a process of that id exists. */
+export function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Waits until `test` holds, checking every 25 ms, for at most `ms`. */
+export async function waitFor(test: () => boolean, ms = 10000): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (test()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return test();
+}
