@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import type { ShellState } from '../../../src/main/platform/browser/shell';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
@@ -72,11 +73,10 @@ function startHostProcess(args: string[] = ['--port', '0']): Started {
   return { child, ready, exited, stderr: () => err };
 }
 
-async function state(address: string): Promise<Record<string, any>> {
-  return (await (await fetch(address.replace('/?token=', '/shell/state?token='))).json()) as Record<
-    string,
-    any
-  >;
+async function state(address: string): Promise<ShellState> {
+  return (await (
+    await fetch(address.replace('/?token=', '/shell/state?token='))
+  ).json()) as ShellState;
 }
 
 function call(address: string, op: string, arg?: unknown): Promise<Record<string, unknown>> {
