@@ -1,0 +1,99 @@
+// The page's weight (JavaScript and CSS, gzipped) and the median time from navigation to the
+// first drawn shell in headless Chromium. Builds the page first, so the figures are current.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { builtPage, findChromium, launchChromium, root } from '../test/support/browser';
+
+const budgetKb = 150;
+const runs = 15;
+
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const rendererDir = join(root, 'out', 'renderer');
+const assetsDir = join(rendererDir, 'assets');
+const sizes = { js: { raw: 0, gzip: 0 }, css: { raw: 0, gzip: 0 } };
+for (const file of readdirSync(assetsDir)) {
+  const kind = file.endsWith('.js') ? 'js' : file.endsWith('.css') ? 'css' : undefined;
+  if (!kind) continue;
+  const body = readFileSync(join(assetsDir, file));
+  sizes[kind].raw += body.length;
+  sizes[kind].gzip += gzipSync(body, { level: 9 }).length;
+}
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+console.log(
+  `page JavaScript: ${kb(sizes.js.raw)} KB, ${kb(sizes.js.gzip)} KB gzipped (target < ${budgetKb} KB)`,
+);
+console.log(`page CSS:        ${kb(sizes.css.raw)} KB, ${kb(sizes.css.gzip)} KB gzipped`);
+if (sizes.js.gzip / 1024 >= budgetKb) console.log('page JavaScript is over its target');
+
+if (!findChromium()) {
+  console.log('first drawn shell: skipped, no Chromium on PATH and no TAVLO_CHROMIUM');
+  process.exit(0);
+}
+
+// A bridge whose calls never answer: the measure is the page's own start, not the host's.
+const bridge = `window.api = new Proxy({}, { get: (_, op) => op === 'emitEvent' ? () => {} : () => new Promise(() => {}) });`;
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+};
+const server = createServer((req, res) => {
+  const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+  if (path === '/bridge.js') {
+    res.writeHead(200, { 'content-type': 'text/javascript' });
+    return res.end(bridge);
+  }
+  const file = normalize(join(rendererDir, path === '/' ? 'index.html' : path));
+  if (!file.startsWith(rendererDir)) return res.writeHead(403).end();
+  try {
+    let body: Buffer | string = readFileSync(file);
+    if (file === builtPage)
+      body = body.toString().replace('<head>', '<head><script src="/bridge.js"></script>');
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    res.end(body);
+  } catch {
+    res.writeHead(404).end();
+  }
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const address = server.address();
+const port = typeof address === 'object' && address ? address.port : 0;
+
+const browser = await launchChromium();
+const times: number[] = [];
+try {
+  for (let i = 0; i < runs; i += 1) {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
+    // The shell counts as drawn at the first frame that holds its header and tab bar.
+    // Given as text: the page has no Node types, and the bundler's helpers do not exist there.
+    const drawn = await page.evaluate<number>(`new Promise((resolve) => {
+      const check = () => {
+        if (document.querySelector('header') && document.querySelector('nav')) {
+          requestAnimationFrame(() => resolve(performance.now()));
+        } else requestAnimationFrame(check);
+      };
+      check();
+    })`);
+    times.push(drawn);
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  server.close();
+}
+times.sort((a, b) => a - b);
+const median = times[Math.floor(times.length / 2)]!;
+console.log(
+  `first drawn shell: median ${median.toFixed(0)} ms over ${runs} loads (fastest ${times[0]!.toFixed(0)} ms, slowest ${times.at(-1)!.toFixed(0)} ms)`,
+);
