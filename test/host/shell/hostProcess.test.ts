@@ -106,6 +106,8 @@ describe('the host process', () => {
     const page = await fetch(address);
     expect(page.status).toBe(200);
     expect(await call(address, 'getAppVersion')).toEqual({ id: 1, result: '1.22.0' });
+    // Every operation of the contract has its host work in this build.
+    expect(first.stderr()).not.toContain('Bridge operations without host work');
     const saved = JSON.parse(await readFile(join(dir, 'user-data', 'config.json'), 'utf8'));
     expect(saved.lastAppVersionUsed).toBe('1.22.0');
     first.child.kill('SIGTERM');
