@@ -89,6 +89,7 @@ export function createInstallerVerifier(options: InstallerVerifierOptions): Veri
     } catch (error) {
       throw new Error(
         `The installer was not started: its signature could not be checked (${error instanceof Error ? error.message : String(error)}).`,
+        { cause: error },
       );
     }
     const record =
