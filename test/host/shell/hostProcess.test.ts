@@ -163,6 +163,29 @@ describe('the host process', () => {
     expect((await state(address)).window.size).toEqual({ width: 1280, height: 720 });
   });
 
+  it('starts again on the tray’s Restart item: the old process ends, a new one serves', async () => {
+    const first = startHostProcess();
+    const address = (await first.ready).slice('READY '.length);
+    const menu = (await state(address)).tray?.menu ?? [];
+    const restart = menu.findIndex((item) => item.label === 'Restart');
+    expect(restart).toBeGreaterThanOrEqual(0);
+    const lines: string[] = [];
+    first.child.stdout?.on('data', (d) => lines.push(...String(d).split('\n').filter(Boolean)));
+    await fetch(address.replace('/?token=', `/shell/tray/item?index=${restart}&token=`), {
+      method: 'POST',
+    });
+    expect(await first.exited).toBe(0);
+    // The new process writes to the same output.
+    for (let i = 0; i < 250 && !lines.some((l) => l.startsWith('READY ')); i += 1)
+      await new Promise((r) => setTimeout(r, 20));
+    const next = lines.find((l) => l.startsWith('READY '))?.slice('READY '.length);
+    expect(next).toBeDefined();
+    expect(next).not.toBe(address);
+    expect((await call(next!, 'getAppVersion')).result).toBe('1.22.0');
+    // Ends the new process the way the system would.
+    await fetch(next!.replace('/?token=', '/shell/window?action=close&token='), { method: 'POST' });
+  });
+
   it('refuses arguments it does not know', async () => {
     const host = startHostProcess(['--port', 'eighty']);
     expect(await host.exited).toBe(2);

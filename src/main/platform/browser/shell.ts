@@ -268,22 +268,27 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       return send(res, 200, 'text/html; charset=utf-8', controlPageHtml);
     if (method === 'GET' && path === '/shell/state') return json(200, shell.inspect());
     if (method !== 'POST') return json(405, { error: 'Method not allowed' });
+    // The answer goes out before the action: an item may end the process (Quit, Restart).
+    const thenRun = (action: () => void) => {
+      res.once('finish', action);
+      json(200, { ok: true });
+    };
     switch (path) {
       case '/shell/tray/click':
         if (!tray) return json(409, { error: 'No tray' });
-        shell.clickTray();
-        return json(200, { ok: true });
+        return thenRun(() => shell.clickTray());
       case '/shell/tray/item': {
         const index = Number(url.searchParams.get('index'));
-        return shell.clickTrayItem(index)
-          ? json(200, { ok: true })
-          : json(404, { error: 'No such tray item' });
+        const item = tray?.menu[index];
+        if (!item || item.type === 'separator' || (!item.click && item.role !== 'quit')) {
+          return json(404, { error: 'No such tray item' });
+        }
+        return thenRun(() => shell.clickTrayItem(index));
       }
       case '/shell/shortcut': {
         const accelerator = url.searchParams.get('accelerator') ?? '';
-        return shell.fireShortcut(accelerator)
-          ? json(200, { ok: true })
-          : json(404, { error: 'No such shortcut' });
+        if (!shortcuts.has(accelerator)) return json(404, { error: 'No such shortcut' });
+        return thenRun(() => shell.fireShortcut(accelerator));
       }
       case '/shell/screen': {
         const action = url.searchParams.get('action');
@@ -295,11 +300,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       case '/shell/window': {
         const action = url.searchParams.get('action');
         if (!win.exists) return json(409, { error: 'No window' });
-        if (action === 'close') {
-          json(200, { ok: true });
-          shell.closeWindow();
-          return;
-        }
+        if (action === 'close') return thenRun(() => shell.closeWindow());
         if (action === 'focus' || action === 'blur') {
           shell.focusWindow(action === 'focus');
           return json(200, { ok: true });
