@@ -28,11 +28,18 @@ beforeAll(() => {
 
 let dir: string;
 let children: ChildProcess[];
+/** Hosts started by a host (Restart): not our children, ended through their own controls. */
+let relaunched: string[] = [];
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'tavlo-host-'));
   children = [];
 });
 afterEach(async () => {
+  for (const address of relaunched.splice(0)) {
+    await fetch(address.replace('/?token=', '/shell/window?action=close&token='), {
+      method: 'POST',
+    }).catch(() => undefined);
+  }
   for (const child of children)
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   await rm(dir, { recursive: true, force: true });
@@ -179,11 +186,10 @@ describe('the host process', () => {
     for (let i = 0; i < 250 && !lines.some((l) => l.startsWith('READY ')); i += 1)
       await new Promise((r) => setTimeout(r, 20));
     const next = lines.find((l) => l.startsWith('READY '))?.slice('READY '.length);
+    if (next) relaunched.push(next);
     expect(next).toBeDefined();
     expect(next).not.toBe(address);
     expect((await call(next!, 'getAppVersion')).result).toBe('1.22.0');
-    // Ends the new process the way the system would.
-    await fetch(next!.replace('/?token=', '/shell/window?action=close&token='), { method: 'POST' });
   });
 
   it('refuses arguments it does not know', async () => {
