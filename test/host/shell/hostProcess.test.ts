@@ -29,7 +29,7 @@ beforeAll(() => {
 let dir: string;
 let children: ChildProcess[];
 /** Hosts started by a host (Restart): not our children, ended through their own controls. */
-let relaunched: string[] = [];
+const relaunched: string[] = [];
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'tavlo-host-'));
   children = [];
