@@ -81,14 +81,41 @@ export interface ProcessLine {
   description?: string;
 }
 
-/** Cuts the process table into lines and each line into columns at runs of two or more blanks. */
+/**
+ * Where the description column starts, read off the table's header underline
+ * ("-----------  -----------"). The widest process name is followed by a single blank, so a
+ * split at runs of two or more blanks alone would glue that name to its description.
+ */
+function descriptionColumn(rows: string[]): number | undefined {
+  for (const row of rows) {
+    const underline = /^(\s*-+\s+)-+\s*$/.exec(row.replace(/\r$/, ''));
+    if (underline?.[1] !== undefined) return underline[1].length;
+  }
+  return undefined;
+}
+
+/**
+ * Cuts the process table into lines and each line into columns at runs of two or more
+ * blanks; where the header underline shows where the description column starts, a line
+ * whose name fills its column is cut there instead.
+ */
 export function parseProcessTable(text: string): ProcessLine[] {
+  const rows = text.split('\n');
+  const column = descriptionColumn(rows);
   const lines: ProcessLine[] = [];
-  for (const raw of text.split('\n')) {
+  for (const raw of rows) {
     const line = raw.trim();
     // An empty line has no process name; letting it through would match an entry named "".
     if (line === '') continue;
-    const [name = line, description] = line.split(/\s{2,}/);
+    let [name = line, description] = line.split(/\s{2,}/);
+    if (description === undefined && column !== undefined && raw.length > column) {
+      const head = raw.slice(0, column);
+      // Only a cut that falls on the blank after a name that fills its column.
+      if (/\S\s$/.test(head) && /^\S/.test(raw.slice(column))) {
+        name = head.trim();
+        description = raw.slice(column).trim();
+      }
+    }
     lines.push(description === undefined ? { name } : { name, description });
   }
   return lines;

@@ -220,6 +220,25 @@ describe('the column split', () => {
     expect(parseProcessTable(line)).toEqual([parsed]);
   });
 
+  it('cuts a name that fills its column where the header underline puts the description', () => {
+    const table = [
+      '',
+      'ProcessName   Description',
+      '-----------   -----------',
+      'audiodg       Windows Audio Device Graph Isolation',
+      'SearchIndexer Microsoft Windows Search Indexer',
+      'Idle',
+      '',
+    ].join('\r\n');
+    expect(parseProcessTable(table)).toEqual([
+      { name: 'ProcessName', description: 'Description' },
+      { name: '-----------', description: '-----------' },
+      { name: 'audiodg', description: 'Windows Audio Device Graph Isolation' },
+      { name: 'SearchIndexer', description: 'Microsoft Windows Search Indexer' },
+      { name: 'Idle' },
+    ]);
+  });
+
   it('drops empty lines and carriage returns', () => {
     expect(parseProcessTable('\r\nchrome  Google Chrome\r\n\r\n   \r\n')).toEqual([
       { name: 'chrome', description: 'Google Chrome' },
