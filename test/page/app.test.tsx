@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emitter } from '../../src/renderer/src/emitter';
+import { emitter, pushes } from '../../src/renderer/src/emitter';
 import { state$ } from '../../src/renderer/src/state';
 import type { State } from '../../src/renderer/src/types';
 import {
@@ -177,6 +177,36 @@ describe('start and timers', () => {
     await settle();
     expect(fake.callsOf('getAppUpdates')).toHaveLength(1);
     expect(dialogName()).toBe('Update');
+  });
+});
+
+describe('pushes at page start', () => {
+  it("lets the host's first pushes reach the shell and the self-update screen once they stand", async () => {
+    resetPage();
+    answerHealthyCore();
+    fake.answer('getAppUpdates', true);
+    // The gate of a fresh page start; opening is for good, so only this test sees it shut.
+    const fresh = (await import('../../src/renderer/src/pushes')).createPushGate(emitter);
+    fresh.deliver('getAppUpdates', { updating: true });
+    fresh.deliver('update', { msg: 'Checking for update...' });
+    renderApp();
+    expect(fake.callsOf('getAppUpdates')).toHaveLength(0);
+    act(() => fresh.open());
+    await settle();
+    expect(fake.callsOf('getAppUpdates')).toHaveLength(1);
+    expect(screen.getByText('Checking for update...')).toBeInTheDocument();
+    await settle(10000);
+    expect(dialogName()).toBe('Update');
+  });
+
+  it('opens the page gate when it starts', async () => {
+    renderApp();
+    await settle();
+    const heard: unknown[] = [];
+    const off = emitter.on('probe', (v) => heard.push(v));
+    pushes.deliver('probe', 1);
+    off();
+    expect(heard).toEqual([1]);
   });
 });
 

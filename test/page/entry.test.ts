@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEmitter } from '../../src/renderer/src/emitter';
 import { wirePage } from '../../src/renderer/src/entry';
+import { createPushGate } from '../../src/renderer/src/pushes';
 import { createFakeApi, type FakeApi } from './fakeApi';
 
 let fakeApi: FakeApi;
@@ -44,6 +45,22 @@ describe('emitter', () => {
   });
 });
 
+describe('push gate', () => {
+  it('keeps pushes until the shell has started, then raises them in order and lets later ones through', () => {
+    const emitter = createEmitter();
+    const heard: unknown[] = [];
+    emitter.on('update', (value) => heard.push(value));
+    const gate = createPushGate(emitter);
+    gate.deliver('update', 1);
+    gate.deliver('update', 2);
+    expect(heard).toEqual([]);
+    gate.open();
+    gate.open();
+    gate.deliver('update', 3);
+    expect(heard).toEqual([1, 2, 3]);
+  });
+});
+
 describe('page entry', () => {
   it('raises every push under its own name with its value', () => {
     const emitter = createEmitter();
@@ -58,8 +75,11 @@ describe('page entry', () => {
     ]) {
       emitter.on(name, (value) => heard.push([name, value]));
     }
-    wirePage({ api: fakeApi.api, emitter, target: new EventTarget() as Window });
+    const pushes = createPushGate(emitter);
+    wirePage({ api: fakeApi.api, pushes, target: new EventTarget() as Window });
     fakeApi.push({ event: 'getAppUpdates', value: { updating: true } });
+    expect(heard).toEqual([]);
+    pushes.open();
     fakeApi.push({ event: 'getServiceStatus' });
     fakeApi.push({ event: 'newOne', value: 3 });
     fakeApi.push(null as never);
@@ -73,7 +93,7 @@ describe('page entry', () => {
 
   it('hands an uncaught error to windowOnError with a stack the bridge can carry', async () => {
     const target = new EventTarget() as Window;
-    wirePage({ api: fakeApi.api, emitter: createEmitter(), target });
+    wirePage({ api: fakeApi.api, pushes: createPushGate(createEmitter()), target });
     const error = new TypeError('x is not a function');
     target.dispatchEvent(
       new ErrorEvent('error', {
@@ -100,7 +120,7 @@ describe('page entry', () => {
   it('goes on when the report itself fails', async () => {
     const target = new EventTarget() as Window;
     fakeApi.fail('windowOnError');
-    wirePage({ api: fakeApi.api, emitter: createEmitter(), target });
+    wirePage({ api: fakeApi.api, pushes: createPushGate(createEmitter()), target });
     target.dispatchEvent(new ErrorEvent('error', { message: 'boom', error: 'a text' }));
     await new Promise((r) => setTimeout(r, 0));
     expect(fakeApi.callsOf('windowOnError')).toEqual([

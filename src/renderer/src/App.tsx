@@ -4,7 +4,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { Route, Routes, useLocation, useNavigate } from 'react-router';
 import { Header } from './components/Header';
 import { TabBar } from './components/TabBar';
-import { emitter } from './emitter';
+import { emitter, pushes } from './emitter';
 import { shellOperations } from './operations';
 import { AudioEnhancementSetup } from './pages/AudioEnhancementSetup';
 import { Apply } from './pages/Apply';
@@ -61,6 +61,8 @@ function useStart(): void {
       });
       if (!state$.updating.get() && outOfRange) emitter.emit('getAppUpdates');
     });
+    // The listeners stand now, the overlay's own included (children start first).
+    pushes.open();
     return () => {
       clearInterval(poll);
       clearInterval(daily);

@@ -1,3 +1,5 @@
+import { createPushGate } from './pushes';
+
 // The page's named-event emitter: the host's pushes arrive here under their own names, and
 // the page raises its own events (`getServiceStatus`, `getAppUpdates`, `onApplyStarted`, ...).
 export type Listener = (value?: unknown) => void;
@@ -47,3 +49,6 @@ export function createEmitter(): Emitter {
 
 /** The emitter of the page. */
 export const emitter = createEmitter();
+
+/** The host's pushes on their way to the page's emitter; the shell opens it once started. */
+export const pushes = createPushGate(emitter);

@@ -1,23 +1,24 @@
 // Page entry before the first draw: the host's pushes go to the emitter under their own
-// names, and uncaught page errors go to the host.
+// names (through the gate that holds them until the shell has started), and uncaught page
+// errors go to the host.
 import type { Api } from '../../shared/contract';
-import type { Emitter } from './emitter';
+import type { PushGate } from './pushes';
 import { windowErrorReporter } from './windowError';
 
 export function wirePage({
   api,
-  emitter,
+  pushes,
   target,
 }: {
   api: Api;
-  emitter: Emitter;
+  pushes: PushGate;
   target: Window;
 }): void {
   api.emitEvent((push) => {
     const record: unknown = push;
     if (record === null || typeof record !== 'object') return;
     const { event, value } = record as { event?: unknown; value?: unknown };
-    if (typeof event === 'string') emitter.emit(event, value);
+    if (typeof event === 'string') pushes.deliver(event, value);
   });
   target.addEventListener('error', windowErrorReporter(api));
 }

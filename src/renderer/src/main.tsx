@@ -3,12 +3,12 @@ import { createRoot } from 'react-dom/client';
 import { HashRouter } from 'react-router';
 import { App } from './App';
 import './assets/main.css';
-import { emitter } from './emitter';
+import { pushes } from './emitter';
 import { wirePage } from './entry';
 // The store is built (saved record, presets, save step) before anything is drawn.
 import './state';
 
-wirePage({ api: window.api, emitter, target: window });
+wirePage({ api: window.api, pushes, target: window });
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
