@@ -115,6 +115,33 @@ describe('the bridge client', () => {
     ]);
   });
 
+  it('keeps pushes that come before the page subscribes for its first receiver', async () => {
+    const api = await loadClient();
+    await api.getAppVersion!();
+    const window = shell.createWindow({
+      width: 1280,
+      height: 720,
+      minWidth: 1280,
+      minHeight: 720,
+      icon: 'icon.ico',
+      devTools: false,
+    });
+    // The shell pushes as soon as the socket connects, before the page's scripts run.
+    window.send({ event: 'getAppUpdates', value: { updating: true } });
+    await api.getAppVersion!();
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    api.emitEvent((p) => first.push(p));
+    api.emitEvent((p) => second.push(p));
+    window.send({ event: 'getServiceStatus' });
+    await until(() => second.length === 1);
+    expect(JSON.parse(JSON.stringify(first))).toEqual([
+      { event: 'getAppUpdates', value: { updating: true } },
+      { event: 'getServiceStatus' },
+    ]);
+    expect(JSON.parse(JSON.stringify(second))).toEqual([{ event: 'getServiceStatus' }]);
+  });
+
   it('fails calls in flight when the connection drops, then reconnects and serves again', async () => {
     const api = await loadClient();
     await api.getAppVersion!();

@@ -25,6 +25,10 @@ export function installBridgeClient(scope: ClientGlobal): void {
   const address = `${scope.location.protocol === 'https:' ? 'wss' : 'ws'}://${scope.location.host}/bridge?token=${encodeURIComponent(token)}`;
   const pending = new Map<number, Pending>();
   const receivers: Array<(push: PushRecord) => void> = [];
+  // The shell counts the window as ready at the first connection, which comes before the
+  // page's own scripts have subscribed: pushes wait here for the first receiver.
+  const early: PushRecord[] = [];
+  const earlyLimit = 100;
   let nextId = 1;
   let socket: WebSocket | undefined;
   let retryMs = firstRetryMs;
@@ -81,17 +85,31 @@ export function installBridgeClient(scope: ClientGlobal): void {
           ? { event: message.event, value: message.value }
           : { event: message.event }
       ) as PushRecord;
-      for (const receiver of receivers.slice()) {
-        try {
-          receiver(push);
-        } catch (error) {
-          // One failing receiver must not keep the push from the others.
-          setTimeout(() => {
-            throw error;
-          });
-        }
+      if (receivers.length === 0) {
+        if (early.length < earlyLimit) early.push(push);
+        return;
+      }
+      deliver(push, receivers.slice());
+    }
+  }
+
+  function deliver(push: PushRecord, to: Array<(push: PushRecord) => void>): void {
+    for (const receiver of to) {
+      try {
+        receiver(push);
+      } catch (error) {
+        // One failing receiver must not keep the push from the others.
+        setTimeout(() => {
+          throw error;
+        });
       }
     }
+  }
+
+  function subscribe(receiver: (push: PushRecord) => void): void {
+    receivers.push(receiver);
+    if (receivers.length !== 1) return;
+    for (const push of early.splice(0)) deliver(push, [receiver]);
   }
 
   function invoke(op: string, arg: unknown): Promise<unknown> {
@@ -104,7 +122,7 @@ export function installBridgeClient(scope: ClientGlobal): void {
     });
   }
 
-  scope.api = buildApiFacade(invoke, (receiver) => receivers.push(receiver));
+  scope.api = buildApiFacade(invoke, subscribe);
   connect();
 }
 
