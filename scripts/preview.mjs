@@ -6,6 +6,7 @@
 //   --dev        the host in development mode
 //   --port N     the page's port (default: a free one)
 //   --verbose    the stand-ins log what they receive
+//   --no-update  the update feed offers no newer build
 import { spawn, spawnSync } from 'node:child_process';
 import { createSocket } from 'node:dgram';
 import {
@@ -31,6 +32,7 @@ const flag = (name) => argv.includes(name);
 const portIndex = argv.indexOf('--port');
 const pagePort = portIndex >= 0 ? (argv[portIndex + 1] ?? '0') : '0';
 const verbose = flag('--verbose');
+const appVersion = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
 const quietLog = verbose ? (line) => console.error(line) : () => undefined;
 
 /** Imports a TypeScript module of the project (the stand-ins are not built). */
@@ -75,6 +77,43 @@ export const standIns = [
           receivePort: hostReceivePort,
         },
         close: () => core.close(),
+      };
+    },
+  },
+  {
+    name: 'download host',
+    async start(context) {
+      const { startDownloadHost } = await importTs('sim/downloadHost/index.ts');
+      // A newer build on the feed, sent slowly enough that the self-update screen shows its
+      // progress; once "installed", the host starts again against a feed with nothing newer.
+      const offerUpdate = !flag('--no-update') && !context.updateInstalled;
+      const host = await startDownloadHost(offerUpdate ? {} : { feedVersion: appVersion });
+      if (offerUpdate) host.setSlow(250);
+      return {
+        describe: `download host on ${host.base} (feed ${host.feedBase}, ${offerUpdate ? 'offers an update' : 'no newer build'})`,
+        env: {
+          TAVLO_DOWNLOAD_BASE: host.base,
+          TAVLO_UPDATE_FEED: host.feedBase,
+          TAVLO_TRUSTED_SHA256: host.installerSha256,
+        },
+        close: () => host.close(),
+      };
+    },
+  },
+  {
+    name: 'PowerShell stand-in',
+    async start(context) {
+      const { writeScenario } = await importTs('sim/powershell/scenario.ts');
+      const { program, env } = writeScenario(context.dir, {
+        service: 'Running',
+        coreVersion: '1.0.1.0',
+      });
+      const coreSettingsFile = join(context.dir, 'core-settings.txt');
+      writeFileSync(coreSettingsFile, JSON.stringify({ version: '1.0.1.0' }));
+      return {
+        describe: `${program} (service running, core 1.0.1.0)`,
+        env: { ...env, TAVLO_POWERSHELL: program, TAVLO_CORE_SETTINGS_FILE: coreSettingsFile },
+        close: () => undefined,
       };
     },
   },
@@ -136,6 +175,8 @@ function writeConfig(userDataDir, patch) {
 
 const cleanups = [];
 let stopping = false;
+/** The host, its window and the stand-ins it runs against. */
+let current;
 async function stop(code = 0) {
   if (stopping) return;
   stopping = true;
@@ -150,54 +191,39 @@ async function stop(code = 0) {
 }
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void stop(0));
 
-async function main() {
-  ensurePageBuilt();
-  await ensureHostBuilt();
+const fresh = flag('--fresh');
 
-  const fresh = flag('--fresh');
-  const dir = fresh ? mkdtempSync(join(tmpdir(), 'tavlo-preview-')) : join(root, '.tmp', 'preview');
-  mkdirSync(dir, { recursive: true });
-  if (fresh) cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-  const userDataDir = join(dir, 'user-data');
-  mkdirSync(userDataDir, { recursive: true });
-
-  const context = { dir, ports: {} };
+/** Starts every stand-in; gives what the host needs to reach them. */
+async function startStandIns(context) {
   const config = {};
-  const env = { TAVLO_USER_DATA: userDataDir };
+  const env = { TAVLO_USER_DATA: context.userDataDir };
+  const closers = [];
   for (const standIn of standIns) {
     const started = await standIn.start(context);
-    cleanups.push(() => started.close());
+    closers.push(() => started.close());
     Object.assign(config, started.config ?? {});
     Object.assign(env, started.env ?? {});
     console.error(`Started the ${standIn.name}: ${started.describe}`);
   }
-  writeConfig(userDataDir, config);
+  writeConfig(context.userDataDir, config);
+  const close = async () => {
+    for (const closer of closers.reverse()) await closer();
+  };
+  return { env, close };
+}
 
+/** Starts the host in the browser shell; resolves with the process and its page address. */
+async function launchHost(env, port) {
   const hostArgs = [
     join(root, 'out/main/host.cjs'),
     '--port',
-    pagePort,
+    String(port),
     ...(flag('--dev') ? ['--dev'] : []),
   ];
   const host = spawn(process.execPath, hostArgs, {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  cleanups.push(
-    () =>
-      new Promise((resolve) => {
-        if (host.exitCode !== null) return resolve();
-        host.once('exit', () => resolve());
-        host.kill('SIGTERM');
-      }),
-  );
-  host.on('exit', (code) => {
-    if (!stopping) {
-      console.error(`The host ended (${code}).`);
-      void stop(code ?? 1);
-    }
-  });
-
   const address = await new Promise((resolve, reject) => {
     const lines = createInterface({ input: host.stdout });
     lines.on('line', (line) => {
@@ -207,23 +233,91 @@ async function main() {
     });
     host.once('exit', () => reject(new Error('The host ended before it was ready')));
   });
-  const controlAddress = address.replace('/?token=', '/shell?token=');
-  console.log(`Tavlo Audio preview: ${address}`);
-  console.log(`Desktop stand-in (tray, shortcuts, window): ${controlAddress}`);
-  console.log(`User data: ${userDataDir}`);
+  return { host, address };
+}
 
+function stopProcess(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** The stand-in updater leaves the downloaded build here before it ends the host. */
+function takeInstalledUpdate(userDataDir) {
+  const pending = join(userDataDir, 'pending-update');
+  if (!existsSync(pending) || readdirSync(pending).length === 0) return false;
+  rmSync(pending, { recursive: true, force: true });
+  return true;
+}
+
+async function main() {
+  ensurePageBuilt();
+  await ensureHostBuilt();
+
+  const dir = fresh ? mkdtempSync(join(tmpdir(), 'tavlo-preview-')) : join(root, '.tmp', 'preview');
+  mkdirSync(dir, { recursive: true });
+  if (fresh) cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  const userDataDir = join(dir, 'user-data');
+  mkdirSync(userDataDir, { recursive: true });
+  // A build left over from an earlier preview is not installed again.
+  takeInstalledUpdate(userDataDir);
+
+  const context = { dir, userDataDir, ports: {}, updateInstalled: false };
   const chromium = findChromium();
   const hasDisplay =
     process.platform !== 'linux' || Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-  if (!chromium || !hasDisplay) {
+  let port = pagePort;
+
+  const run = async () => {
+    const standInsRun = await startStandIns(context);
+    const { host, address } = await launchHost(standInsRun.env, port);
+    port = new URL(address).port;
+    const window = chromium && hasDisplay ? openWindow(chromium, address) : undefined;
+    current = { standIns: standInsRun, host, window };
+    console.log(`Tavlo Audio preview: ${address}`);
     console.log(
-      chromium
-        ? 'No display: open the address above in a browser.'
-        : 'Chromium not found (set TAVLO_CHROMIUM): open the address above in a browser.',
+      `Desktop stand-in (tray, shortcuts, window): ${address.replace('/?token=', '/shell?token=')}`,
     );
+    console.log(`User data: ${userDataDir}`);
+    if (!window) {
+      console.log(
+        chromium
+          ? 'No display: open the address above in a browser.'
+          : 'Chromium not found (set TAVLO_CHROMIUM): open the address above in a browser.',
+      );
+    }
     console.log('Press Ctrl+C to stop.');
-    return;
-  }
+    host.on('exit', (code) => {
+      if (stopping) return;
+      const ended = current;
+      current = undefined;
+      void (async () => {
+        if (ended?.window) await stopProcess(ended.window.process);
+        await ended?.standIns.close();
+        if (takeInstalledUpdate(userDataDir)) {
+          // What the installer would do: the new build starts in place of the old one.
+          console.error('The host ended to install its update (stand-in): starting it again.');
+          context.updateInstalled = true;
+          await run();
+          return;
+        }
+        console.error(`The host ended (${code}).`);
+        void stop(code ?? 1);
+      })();
+    });
+  };
+  cleanups.push(async () => {
+    if (!current) return;
+    await stopProcess(current.host);
+    if (current.window) await stopProcess(current.window.process);
+    await current.standIns.close();
+  });
+  await run();
+}
+
+function openWindow(chromium, address) {
   const profile = mkdtempSync(join(tmpdir(), 'tavlo-preview-chromium-'));
   cleanups.push(() => rmSync(profile, { recursive: true, force: true }));
   const browserArgs = [
@@ -238,14 +332,13 @@ async function main() {
   // Chromium refuses to start as root with its sandbox; users are not root.
   if (process.getuid?.() === 0) browserArgs.push('--no-sandbox');
   const browser = spawn(chromium, browserArgs, { stdio: 'ignore' });
-  cleanups.push(() => {
-    if (browser.exitCode === null) browser.kill('SIGTERM');
-  });
+  const window = { process: browser };
   browser.on('exit', () => {
+    if (stopping || current?.window !== window) return;
     console.log('The Chromium window was closed.');
     void stop(0);
   });
-  console.log('Press Ctrl+C to stop.');
+  return window;
 }
 
 main().catch((error) => {
