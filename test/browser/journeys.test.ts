@@ -6,6 +6,8 @@ import { rigMissing, startRig, type Rig } from '../support/browser';
 const missing = rigMissing();
 // The self-update screen's own fallback is 5000 ms; the status poll runs every 5000 ms.
 const overlayChange = 20_000;
+// expect.poll gives up after one second by default: too short on a loaded machine.
+const poll = { timeout: 10_000 };
 
 let rig: Rig | undefined;
 
@@ -58,9 +60,12 @@ describe.skipIf(missing !== undefined)(`journeys${missing ? ` (skipped: ${missin
     const service = dialog(page, 'Tavlo Audio Service');
     await service.waitFor({ timeout: overlayChange });
     await expect
-      .poll(() => service.getByText('The Tavlo Audio Service is not responding').isVisible())
+      .poll(() => service.getByText('The Tavlo Audio Service is not responding').isVisible(), poll)
       .toBe(true);
-    expect(await service.getByRole('button', { name: 'Restart Service' }).isEnabled()).toBe(true);
+    // The button waits for the service state the host reads after the status flips.
+    await expect
+      .poll(() => service.getByRole('button', { name: 'Restart Service' }).isEnabled(), poll)
+      .toBe(true);
     sim.setSilent(false);
     await service.waitFor({ state: 'detached', timeout: overlayChange });
     await dialog(page, 'Welcome to Tavlo').waitFor();
@@ -97,7 +102,7 @@ describe.skipIf(missing !== undefined)(`journeys${missing ? ` (skipped: ${missin
       ['Home', '#/'],
     ] as const) {
       await clickBeneath(page, name);
-      await expect.poll(active).toBe(name);
+      await expect.poll(active, poll).toBe(name);
       expect(new URL(page.url()).hash).toBe(hash);
       expect(await page.getByRole('region', { name, includeHidden: true }).count()).toBe(1);
     }
@@ -111,11 +116,11 @@ describe.skipIf(missing !== undefined)(`journeys${missing ? ` (skipped: ${missin
     await dialog(page, 'Update').waitFor();
     const window = async () => (await rig!.shellState()).window;
     await page.getByRole('button', { name: 'Maximize' }).click();
-    await expect.poll(async () => (await window()).maximized).toBe(true);
+    await expect.poll(async () => (await window()).maximized, poll).toBe(true);
     await page.getByRole('button', { name: 'Maximize' }).click();
-    await expect.poll(async () => (await window()).maximized).toBe(false);
+    await expect.poll(async () => (await window()).maximized, poll).toBe(false);
     await page.getByRole('button', { name: 'Minimize' }).click();
-    await expect.poll(async () => (await window()).minimized).toBe(true);
+    await expect.poll(async () => (await window()).minimized, poll).toBe(true);
   });
 
   it('the saved record survives a reload', async () => {
