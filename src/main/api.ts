@@ -7,7 +7,7 @@ import type { LatestUpdateVersions } from '../shared/contract';
 import { writeFileAtomic } from './atomicFile';
 import { field, type OperationHandlers, type Push } from './handlers';
 import type { VerifyInstaller } from './signature';
-import { isValidVersion } from './version';
+import { isValidVersion } from '../shared/version';
 
 export interface ApiOptions {
   /** The download host's base address; every request appends a file name to it. */

@@ -6,7 +6,7 @@ import {
   overlayFor,
 } from '../../src/renderer/src/rules';
 import { freshInitialState } from '../../src/renderer/src/saved';
-import { compareVersionTexts, isValidVersion } from '../../src/renderer/src/version';
+import { compareVersionTexts, isValidVersion } from '../../src/shared/version';
 
 describe('gain text', () => {
   it.each([

@@ -1,5 +1,6 @@
 import { compareVersions } from 'compare-versions';
 
+// The version test and order of dotted version texts, shared by host and page.
 // compare-versions also accepts wildcards ("1.0.x"), range operators and repeated "v"s;
 // a bound written like that must take part in no comparison, so this test comes first.
 const identifiers = '[0-9a-z-]+(?:\\.[0-9a-z-]+)*';
