@@ -130,7 +130,13 @@ describe('the host process', () => {
     const first = startHostProcess();
     const address = (await first.ready).slice('READY '.length);
     expect((await state(address)).window.visible).toBe(false);
-    const configBefore = await readFile(join(dir, 'user-data', 'config.json'), 'utf8');
+    // config.json is written in the background at start; READY may come first.
+    let configBefore = '';
+    for (let i = 0; i < 250 && configBefore === ''; i += 1) {
+      configBefore = await readFile(join(dir, 'user-data', 'config.json'), 'utf8').catch(() => '');
+      if (configBefore === '') await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(configBefore).not.toBe('');
 
     const second = startHostProcess();
     expect(await second.exited).toBe(0);
