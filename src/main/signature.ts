@@ -39,12 +39,44 @@ export function sha256OfFile(path: string): Promise<string> {
   });
 }
 
-/** The common name of a certificate subject such as `CN="Maker, Inc.", O=Maker, C=DK`. */
+/**
+ * The common name of a certificate subject such as `CN="Maker, Inc.", O=Maker, C=DK`. The
+ * attributes are read one after another, so a quoted value of another attribute that holds
+ * ", CN=..." is never taken for the signer's name.
+ */
 export function commonName(subject: string): string | undefined {
-  const match = /(?:^|,)\s*CN=("(?:[^"]|"")*"|[^,]*)/i.exec(subject);
-  if (!match) return undefined;
-  const value = (match[1] ?? '').trim();
-  return value.startsWith('"') ? value.slice(1, -1).replace(/""/g, '"') : value;
+  let i = 0;
+  const separator = (c: string | undefined): boolean => c === ',' || c === '+';
+  while (i < subject.length) {
+    while (i < subject.length && (separator(subject[i]) || /\s/.test(subject[i] ?? ''))) i += 1;
+    const equals = subject.indexOf('=', i);
+    if (equals < 0) return undefined;
+    const type = subject.slice(i, equals).trim();
+    i = equals + 1;
+    while (subject[i] === ' ') i += 1;
+    let value = '';
+    if (subject[i] === '"') {
+      i += 1;
+      for (;;) {
+        // A quote left open makes the whole subject unreadable.
+        if (i >= subject.length) return undefined;
+        if (subject[i] === '"') {
+          if (subject[i + 1] !== '"') break;
+          i += 1;
+        }
+        value += subject[i];
+        i += 1;
+      }
+      i += 1;
+      while (i < subject.length && !separator(subject[i])) i += 1;
+    } else {
+      const start = i;
+      while (i < subject.length && !separator(subject[i])) i += 1;
+      value = subject.slice(start, i).trim();
+    }
+    if (type.toUpperCase() === 'CN') return value;
+  }
+  return undefined;
 }
 
 function runPowershell(

@@ -82,6 +82,11 @@ describe('installer check on Windows', () => {
       /Someone Else.*not trusted/,
     ],
     [
+      'a trusted name inside the quoted value of another attribute',
+      { status: 'Valid', subject: 'O="Evil, CN=Tavlo Audio ApS, Inc.", C=DK' },
+      /unknown.*not trusted/,
+    ],
+    [
       'a signer whose name only begins alike',
       { status: 'Valid', subject: 'CN=Tavlo Audio ApS Evil' },
       /not trusted/,
@@ -115,5 +120,9 @@ describe('commonName', () => {
     ['CN="Tavlo, Audio ""ApS""", O=x', 'Tavlo, Audio "ApS"'],
     ['O=Maker, C=DK', undefined],
     ['', undefined],
+    ['O="x, CN=Tavlo Audio ApS, y", CN=Someone Else', 'Someone Else'],
+    ['O="x, CN=Tavlo Audio ApS, y", C=DK', undefined],
+    ['CN=Someone Else + O=x, O=Tavlo Audio ApS', 'Someone Else'],
+    ['CN="Tavlo Audio ApS', undefined],
   ])('%j gives %j', (subject, expected) => expect(commonName(subject)).toBe(expected));
 });
