@@ -110,6 +110,46 @@ describe('overlay order', () => {
   });
 });
 
+describe('keyboard under an overlay', () => {
+  it('cycles through the box and the window buttons, never into the tab area', async () => {
+    resetPage({ ...quiet, showNotice: true });
+    holdStartRequests();
+    renderApp();
+    const guide = screen.getByRole('button', { name: /Game Settings Guide/ });
+    const visited: string[] = [];
+    for (let i = 0; i < 7; i += 1) {
+      await pressKey('{Tab}');
+      const active = document.activeElement as HTMLElement;
+      visited.push(active.getAttribute('aria-label') ?? active.textContent ?? '');
+    }
+    expect(visited).toEqual([
+      'Game Settings Guide ',
+      '',
+      'Close',
+      'Minimize',
+      'Maximize',
+      'Hide',
+      'Game Settings Guide ',
+    ]);
+    expect(guide).toHaveFocus();
+    await pressKey('{Shift>}{Tab}{/Shift}');
+    expect(screen.getByRole('button', { name: 'Hide' })).toHaveFocus();
+    await pressKey('{Enter}');
+    expect(fake.callsOf('toogleHide')).toHaveLength(1);
+  });
+
+  it('reaches the window buttons from a screen without controls', async () => {
+    resetPage();
+    holdStartRequests();
+    renderApp();
+    expect(screen.getByRole('dialog', { name: 'Update' })).toHaveFocus();
+    await pressKey('{Tab}');
+    expect(screen.getByRole('button', { name: 'Minimize' })).toHaveFocus();
+    await pressKey('{Shift>}{Tab}{Tab}{/Shift}');
+    expect(screen.getByRole('button', { name: 'Maximize' })).toHaveFocus();
+  });
+});
+
 describe('start and timers', () => {
   it('asks for the version, the status and the core versions at once', async () => {
     renderApp();

@@ -10,29 +10,27 @@ function focusablesIn(box: HTMLElement): HTMLElement[] {
   return [...box.querySelectorAll<HTMLElement>(focusable)].filter((el) => !el.closest('[inert]'));
 }
 
-/** Keeps Tab and Shift+Tab inside the top frame's box. */
+/**
+ * Keeps Tab and Shift+Tab inside the top frame's box and the header: an overlay covers only
+ * the work area, so the window buttons stay reachable from the keyboard too.
+ */
 function onKeyDown(event: KeyboardEvent): void {
   const box = openFrames.at(-1);
   if (!box || event.key !== 'Tab') return;
-  const items = focusablesIn(box);
-  const active = document.activeElement;
+  const header = document.querySelector<HTMLElement>('header');
+  const headerItems = header ? focusablesIn(header) : [];
+  const items = [...headerItems, ...focusablesIn(box)];
+  event.preventDefault();
   if (items.length === 0) {
-    event.preventDefault();
     box.focus();
     return;
   }
-  const first = items[0]!;
-  const last = items.at(-1)!;
-  if (!box.contains(active)) {
-    event.preventDefault();
-    (event.shiftKey ? last : first).focus();
-  } else if (event.shiftKey && (active === first || active === box)) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && active === last) {
-    event.preventDefault();
-    first.focus();
-  }
+  const step = event.shiftKey ? -1 : 1;
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  // From the box itself or from outside, forward goes to the box's first control and back to
+  // the control before it.
+  const next = at >= 0 ? at + step : event.shiftKey ? headerItems.length - 1 : headerItems.length;
+  items[(next + items.length) % items.length]!.focus();
 }
 
 export interface OverlayFrameProps {
@@ -72,7 +70,6 @@ export function OverlayFrame({ title, icon, hideTitle, className, children }: Ov
       <div
         ref={box}
         role="dialog"
-        aria-modal="true"
         aria-labelledby={titleId}
         tabIndex={-1}
         className={`max-h-full w-full max-w-2xl overflow-y-auto rounded-box border border-frame border-t-primary bg-base-100 px-10 py-8 shadow-2xl outline-none ${className ?? ''}`}
