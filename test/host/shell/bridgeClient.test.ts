@@ -93,6 +93,21 @@ describe('the bridge client', () => {
     await expect(api.beep!()).rejects.toThrow('Unknown bridge operation: beep');
   });
 
+  it('fails a call whose argument cannot be written, without throwing out of the page’s call', async () => {
+    const api = await loadClient();
+    const cyclic: Record<string, unknown> = { name: 'loop' };
+    cyclic.self = cyclic;
+    let call: Promise<unknown> | undefined;
+    expect(() => {
+      call = api.sendEqualizerData!({ data: cyclic });
+    }).not.toThrow();
+    await expect(call).rejects.toThrow(/circular/i);
+    // The page cannot wait for openExternal, so it must not see this failure at all.
+    expect(api.openExternal!(cyclic as never)).toBeUndefined();
+    // The connection serves on.
+    await expect(api.getAppVersion!()).resolves.toBe('1.22.0');
+  });
+
   it('hands pushes to every receiver', async () => {
     const api = await loadClient();
     const got: unknown[] = [];

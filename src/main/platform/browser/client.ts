@@ -114,7 +114,14 @@ export function installBridgeClient(scope: ClientGlobal): void {
 
   function invoke(op: string, arg: unknown): Promise<unknown> {
     const id = nextId++;
-    const text = JSON.stringify(arg === undefined ? { id, op } : { id, op, arg });
+    let text: string;
+    try {
+      text = JSON.stringify(arg === undefined ? { id, op } : { id, op, arg });
+    } catch (error) {
+      // An argument that cannot be written (a record that contains itself) fails the call;
+      // it must not throw out of the page's call, least of all one the page cannot wait for.
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
     return new Promise((resolve, reject) => {
       const open = socket !== undefined && socket.readyState === scope.WebSocket.OPEN;
       pending.set(id, { resolve, reject, text, sent: open });
