@@ -7,6 +7,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 /** Default time-out of every run, in milliseconds. */
 export const defaultTimeout = 20000;
 
+/**
+ * How long a program's end waits for its output pipes to close. A process it started may hold
+ * them open long after; what the program wrote before its end is read within this time.
+ */
+const endGrace = 250;
+
 /** The variable that carries a path into PowerShell's Start-Process, so the path is never code. */
 export const startFileVariable = 'TAVLO_START_FILE';
 
@@ -93,10 +99,12 @@ export function createCommandClient(options: CommandClientOptions = {}): Command
     return new Promise((resolve) => {
       let done = false;
       let current: ChildProcess | undefined;
+      let ended: ReturnType<typeof setTimeout> | undefined;
       const finish = (text: string): void => {
         if (done) return;
         done = true;
         clearTimeout(timer);
+        clearTimeout(ended);
         if (current) release(current);
         resolve(text);
       };
@@ -135,6 +143,10 @@ export function createCommandClient(options: CommandClientOptions = {}): Command
             return;
           }
           finish(errorText(error));
+        });
+        child.on('exit', (code, signal) => {
+          if (failed || done) return;
+          ended = setTimeout(() => finish(`Child exited with code ${code ?? signal}`), endGrace);
         });
         child.on('close', (code, signal) => {
           if (failed) return;

@@ -55,6 +55,31 @@ setTimeout(() => writeFileSync(${JSON.stringify(marker)}, 'x'), 1500);`,
     expect(await waitFor(() => existsSync(marker))).toBe(true);
   });
 
+  it('gives the end text when the program ends while a process it started keeps its output open', async () => {
+    const pidFile = join(dir, 'helper pid');
+    const program = nodeProgram(
+      dir,
+      'bootstrap setup.mjs',
+      `import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+// The helper inherits the output pipes and stays silent for longer than the run waits.
+const helper = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'inherit' });
+writeFileSync(${JSON.stringify(pidFile)}, String(helper.pid));
+helper.unref();
+process.exit(3);`,
+    );
+    try {
+      await expect(createCommandClient().spawnCommand(program, 5000)).resolves.toBe(
+        'Child exited with code 3',
+      );
+    } finally {
+      if (existsSync(pidFile)) {
+        const pid = Number(readFileSync(pidFile, 'utf8'));
+        if (isRunning(pid)) process.kill(pid);
+      }
+    }
+  });
+
   it('passes the path whole: blanks and quotes in it are no arguments and no code', async () => {
     const program = nodeProgram(
       dir,
