@@ -159,7 +159,10 @@ export const operationNames = [
 ] as const satisfies readonly OperationName[];
 
 /** Operations whose call the page cannot wait for. */
-export const fireAndForgetOperations: readonly OperationName[] = ['openExternal'];
+export type FireAndForgetOperation = 'openExternal';
+export const fireAndForgetOperations: readonly OperationName[] = [
+  'openExternal',
+] satisfies FireAndForgetOperation[];
 
 export interface UpdateMessage {
   msg: string;
@@ -187,9 +190,12 @@ export type PushRecord = {
 
 /** The page's view of the bridge: one asynchronous member per operation, plus the push subscription. */
 export type Api = {
-  [N in OperationName]: OperationArg<N> extends undefined
-    ? () => Promise<OperationResult<N>>
-    : (arg: OperationArg<N>) => Promise<OperationResult<N>>;
+  // openExternal gives the page nothing to wait for: its call returns nothing at all.
+  [N in OperationName]: N extends FireAndForgetOperation
+    ? (arg: OperationArg<N>) => void
+    : OperationArg<N> extends undefined
+      ? () => Promise<OperationResult<N>>
+      : (arg: OperationArg<N>) => Promise<OperationResult<N>>;
 } & {
   emitEvent(receiver: (push: PushRecord) => void): void;
 };

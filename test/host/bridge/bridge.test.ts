@@ -2,8 +2,13 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { runInNewContext } from 'node:vm';
 import { build } from 'esbuild';
-import { describe, expect, it } from 'vitest';
-import { operationNames, pushChannel, type PushRecord } from '../../../src/shared/contract';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import {
+  operationNames,
+  pushChannel,
+  type Api,
+  type PushRecord,
+} from '../../../src/shared/contract';
 import { createBridge, createPush, unavailableText } from '../../../src/main/bridge';
 import { buildApiFacade } from '../../../src/preload/facade';
 
@@ -155,6 +160,9 @@ describe('the page facade', () => {
     ) as unknown as Record<string, (arg?: unknown) => unknown>;
     expect(api.openExternal!('https://example.com/')).toBeUndefined();
     await expect(api.beep!()).rejects.toThrow('refused');
+    // The page's type says so too, so no page code can wait for it or catch on it.
+    expectTypeOf<ReturnType<Api['openExternal']>>().toEqualTypeOf<void>();
+    expectTypeOf<ReturnType<Api['beep']>>().toEqualTypeOf<Promise<void>>();
   });
 
   it('subscribes every receiver to the pushes', () => {
