@@ -1,0 +1,19 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { parse } from 'yaml';
+
+const packaging = parse(
+  readFileSync(join(import.meta.dirname, '../../../electron-builder.yml'), 'utf8'),
+) as Record<string, unknown>;
+
+describe('packaging of the update feed', () => {
+  it('lets the version choose the channel a build publishes to', () => {
+    // A channel named in a publish entry wins over the version's "-beta" or "-alpha".
+    const entries = packaging.publish as Array<Record<string, unknown>>;
+    expect(entries.length).toBeGreaterThan(0);
+    expect(entries.filter((entry) => 'channel' in entry)).toEqual([]);
+    expect(packaging.detectUpdateChannel).not.toBe(false);
+    expect(packaging.generateUpdatesFilesForAllChannels).toBe(true);
+  });
+});
