@@ -74,6 +74,15 @@ export interface Analytics {
   stop(): Promise<void>;
 }
 
+function writableAsJson(value: unknown): boolean {
+  try {
+    JSON.stringify(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function createAnalytics(deps: AnalyticsDeps): Analytics {
   const timers = deps.timers ?? globalTimers;
   const log = deps.log ?? ((...parts: unknown[]) => console.log(...parts));
@@ -142,6 +151,8 @@ export function createAnalytics(deps: AnalyticsDeps): Analytics {
       const tag = field(arg, 'tag');
       if (typeof tag !== 'string') throw new TypeError('interaction needs a text tag');
       const data = field(arg, 'data');
+      // Checked before recording, so that the chain never points at a message that is not queued.
+      if (!writableAsJson(data)) throw new TypeError('interaction data must be writable as JSON');
       recorder.createEventObject({ eventTag: tag, eventData: data === undefined ? null : data });
     },
     windowOnError(arg) {

@@ -124,7 +124,16 @@ export function createEventQueue(deps: QueueDeps): EventQueue {
       return;
     }
     if (isDev) return;
-    writeMessageFile(message);
+    // A message that cannot be written as JSON could be neither kept on disk nor sent, and
+    // would stop every batch behind it; recording must still not fail for its caller.
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (error) {
+      log('A telemetry message that cannot be written as JSON was not queued:', String(error));
+      return;
+    }
+    writeFile(pathOf(message), text);
     items.push(message);
   }
 

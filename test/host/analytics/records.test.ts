@@ -173,6 +173,24 @@ describe('messages and their chain', () => {
     expect(analytics.queue()).not.toContain(draft);
   });
 
+  it('returns a message that cannot be written as JSON without queueing it, and goes on', async () => {
+    const { analytics, folder, log } = await rig();
+    analytics.start();
+    await analytics.idle();
+    const before = analytics.queue().length;
+    const odd = analytics.createEventObject({ eventTag: 'processChange', eventData: { n: 1n } });
+    const after = analytics.createEventObject({ eventTag: 'interaction' });
+    await analytics.idle();
+
+    expect(eventOf(odd).eventData).toEqual({ n: 1n });
+    expect(analytics.queue()).toHaveLength(before + 1);
+    expect(analytics.queue().at(-1)).toBe(after);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/not queued/), expect.any(String));
+    const files = await listFiles(folder.events);
+    expect(files).not.toContain(`${odd.messageId}.json`);
+    expect(files).toContain(`${after.messageId}.json`);
+  });
+
   it('refuses a duplicate with a console line and writes it once', async () => {
     const { analytics, folder, log } = await rig();
     analytics.start();
@@ -215,6 +233,24 @@ describe('bridge operations', () => {
       expect(analytics.queue()).toHaveLength(before);
     },
   );
+
+  const cyclic: Record<string, unknown> = { page: 'Home' };
+  cyclic.self = cyclic;
+  it.each([
+    ['a BigInt', { interaction: { page: 'Home', value: 10n } }],
+    ['a cycle', { interaction: cyclic }],
+  ])('refuses interaction data with %s and keeps the chain whole', async (_case, data) => {
+    const { analytics } = await rig();
+    analytics.start();
+    const last = analytics.queue().at(-1)!;
+    expect(() => analytics.handlers.interaction({ tag: 'interaction', data })).toThrow(/JSON/);
+    await analytics.handlers.interaction({ tag: 'interaction' });
+    const next = analytics.queue().at(-1)!;
+
+    expect(analytics.queue()).toEqual([last, next]);
+    expect(next.previousMessageId).toBe(last.messageId);
+    expect(eventOf(next).prevEventId).toBe(eventOf(last).eventId);
+  });
 
   it.each([
     ['a long stack', { stack: 's'.repeat(800) }, 's'.repeat(500)],
