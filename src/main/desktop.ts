@@ -10,7 +10,6 @@ import { createTrayControl } from './tray';
 import {
   attachWindowHandlers,
   createWindowVisibility,
-  registerLoginItem,
   registerScreenHandlers,
   safeRecorder,
   type CreateEventObject,
@@ -58,7 +57,6 @@ export interface Desktop {
   /** The permanent listener for status records (link emitter, code "17"). */
   statusListener(record: unknown): void;
   registerScreenHandlers(): void;
-  registerLoginItem(): void;
   handlers: DesktopHandlers;
 }
 
@@ -176,7 +174,6 @@ export function createDesktop(deps: DesktopDeps): Desktop {
     statusListener: tray.statusListener,
     registerScreenHandlers: () =>
       registerScreenHandlers({ platform, createEventObject: record, log }),
-    registerLoginItem: () => registerLoginItem(platform, deps.isDev, log),
     handlers,
   };
 }

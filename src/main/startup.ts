@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import type { Push, OperationHandlers } from './handlers';
 import { createBridge, createPush, type BridgeRegistry } from './bridge';
+import { registerLoginItem } from './window';
 import {
   channelForStart,
   createConfigStore,
@@ -256,11 +257,7 @@ async function afterFirstPaint(ctx: HostContext, modules: HostModules): Promise<
     ctx.showWindow();
   } else {
     ctx.push('getAppUpdates', { updating: true });
-    try {
-      platform.setLoginItem(appName, true, true);
-    } catch (error) {
-      ctx.log('Launch at login was not registered:', error);
-    }
+    registerLoginItem(platform, platform.isDev, ctx.log);
     // Only an explicit false hides the window: a value of the wrong kind must not leave the
     // user with nothing but a tray icon.
     if (config.showOnStartup === false) ctx.hideWindow();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeRig, type Rig } from './support';
+import { registerLoginItem } from '../../../src/main/window';
 
 let rig: Rig;
 
@@ -159,22 +160,22 @@ describe('window and screen handlers', () => {
 
 describe('launch at login', () => {
   it('an installed host registers hidden start under the product name', async () => {
-    const { desktop, platform } = await withWindow();
-    desktop.registerLoginItem();
+    const { platform } = await withWindow();
+    registerLoginItem(platform, false);
     expect(platform.loginItems).toEqual([
       { name: 'Tavlo Audio', openAtLogin: true, openAsHidden: true },
     ]);
   });
 
   it('development does not touch it', async () => {
-    const { desktop, platform } = await withWindow({ isDev: true });
-    desktop.registerLoginItem();
+    const { platform } = await withWindow({ isDev: true });
+    registerLoginItem(platform, true);
     expect(platform.loginItems).toEqual([]);
   });
 
   it('a failed registration is ignored', async () => {
-    const { desktop, platform } = await withWindow();
+    const { platform } = await withWindow();
     platform.loginItemThrows = true;
-    expect(() => desktop.registerLoginItem()).not.toThrow();
+    expect(() => registerLoginItem(platform, false)).not.toThrow();
   });
 });
