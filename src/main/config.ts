@@ -205,7 +205,9 @@ function safeKeys(text: string): string[] {
 
 function readText(file: string): string | undefined {
   try {
-    return readFileSync(file, 'utf8');
+    // Editors on Windows save UTF-8 with a byte-order mark; JSON.parse refuses it, and the
+    // user's settings would be replaced by the defaults.
+    return readFileSync(file, 'utf8').replace(/^\uFEFF/, '');
   } catch {
     return undefined;
   }

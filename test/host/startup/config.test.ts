@@ -108,6 +108,16 @@ describe('the config store', () => {
     },
   );
 
+  it('reads a file saved with a byte-order mark instead of resetting it', async () => {
+    await writeFile(file, '\uFEFF{"onCommand": "Ctrl+Alt+K", "sendAnalytics": false}');
+    const store = createConfigStore({ file, appVersion: '1.22.0' });
+    await store.flush();
+    expect(store.config).toMatchObject({ onCommand: 'Ctrl+Alt+K', sendAnalytics: false });
+    const text = await readFile(file, 'utf8');
+    expect(text.startsWith('{')).toBe(true);
+    expect(JSON.parse(text)).toMatchObject({ onCommand: 'Ctrl+Alt+K', sendAnalytics: false });
+  });
+
   it('keeps unknown keys behind the known ones, in file order, through later saves', async () => {
     await writeFile(file, '{"zeta": 1, "width": 1400, "7": "seven", "alpha": [1, {"b": 2}]}');
     const store = createConfigStore({ file, appVersion: '1.22.0' });
