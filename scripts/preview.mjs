@@ -244,6 +244,14 @@ function stopProcess(child) {
   });
 }
 
+/** A version below `version` (1.22.0 → 1.21.0), for the start after a stand-in update. */
+function previousVersion(version) {
+  const [major = '1', minor = '0'] = version.split('.');
+  return Number(minor) > 0
+    ? `${major}.${Number(minor) - 1}.0`
+    : `${Math.max(Number(major) - 1, 0)}.0.0`;
+}
+
 /** The stand-in updater leaves the downloaded build here before it ends the host. */
 function takeInstalledUpdate(userDataDir) {
   const pending = join(userDataDir, 'pending-update');
@@ -300,6 +308,9 @@ async function main() {
           // What the installer would do: the new build starts in place of the old one.
           console.error('The host ended to install its update (stand-in): starting it again.');
           context.updateInstalled = true;
+          // The build cannot really change here: the version of the last start stands for the
+          // one the update replaced, so the host shows the release notes as after an update.
+          writeConfig(userDataDir, { lastAppVersionUsed: previousVersion(appVersion) });
           await run();
           return;
         }
