@@ -149,4 +149,34 @@ describe.skipIf(missing !== undefined)(`journeys${missing ? ` (skipped: ${missin
     await pastUpdate(page);
     expect(await savedRecord(page)).toEqual(first);
   });
+
+  it('the release notes after an application update: shown, scrolled by keyboard, closed for good', async () => {
+    rig = await startRig({ downloadHost: true, config: { lastAppVersionUsed: '1.21.0' } });
+    const { page } = rig;
+    const notes = dialog(page, 'Release Notes');
+    await notes.waitFor({ timeout: overlayChange * 2 });
+    await notes.getByRole('heading', { name: 'Tavlo Audio 1.22.0' }).waitFor();
+    expect(await notes.getByText('Faster start').isVisible()).toBe(true);
+    expect(rig.downloadHost!.requests).toContain('/prod/app-1.22.0-release-notes.md');
+    // The area takes the focus only once its notes no longer fit.
+    const area = notes.getByRole('region', { name: 'Release notes' });
+    expect(await area.getAttribute('tabindex')).toBeNull();
+    await page.setViewportSize({ width: 1280, height: 420 });
+    await expect.poll(() => area.getAttribute('tabindex'), poll).toBe('0');
+    await area.focus();
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => area.evaluate((el) => el.scrollTop), poll).toBeGreaterThan(0);
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await notes.getByRole('button', { name: 'Close' }).click();
+    await notes.waitFor({ state: 'detached' });
+    expect(await savedRecord(page)).toMatchObject({
+      showAppReleaseNotes: false,
+      showCoreReleaseNotes: false,
+    });
+    await page.reload();
+    await pastUpdate(page);
+    await dialog(page, 'Welcome to Tavlo').waitFor({ timeout: overlayChange });
+    expect(await notes.count()).toBe(0);
+    expect(rig.pageErrors).toEqual([]);
+  });
 });

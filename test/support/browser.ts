@@ -9,6 +9,7 @@ import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startSimCore, type SimCore } from '../../sim/core';
+import { startDownloadHost, type DownloadHost } from '../../sim/downloadHost';
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));
 export const hostEntry = join(root, 'out', 'main', 'host.cjs');
@@ -138,6 +139,8 @@ export async function startHost({
 
 export interface Rig {
   sim: SimCore;
+  /** The download-host stand-in, when the rig was asked to start one. */
+  downloadHost?: DownloadHost;
   host: HostProcess;
   browser: Browser;
   page: Page;
@@ -166,6 +169,8 @@ export async function startRig({
   silent = false,
   saved,
   powershell,
+  downloadHost: withDownloadHost = false,
+  config = {},
 }: {
   dev?: boolean;
   silent?: boolean;
@@ -173,6 +178,13 @@ export async function startRig({
   saved?: unknown;
   /** What the stand-in PowerShell prints for every query (service state, core version). */
   powershell?: string;
+  /**
+   * Starts the download-host stand-in and points the host at it, its update feed offering
+   * the running version, so no update is offered.
+   */
+  downloadHost?: boolean;
+  /** More fields of the host's config.json. */
+  config?: Record<string, unknown>;
 } = {}): Promise<Rig> {
   const base = await mkdtemp(join(tmpdir(), 'tavlo-page-'));
   // The install identifier lives one folder above the user data; keep both in the temp folder.
@@ -184,11 +196,20 @@ export async function startRig({
   const sim = await startSimCore({ receivePort: 0, replyPort, silent, log: () => {} });
   await writeFile(
     join(userData, 'config.json'),
-    JSON.stringify({ transmitPort: sim.port, receivePort: replyPort }, null, 4),
+    JSON.stringify({ transmitPort: sim.port, receivePort: replyPort, ...config }, null, 4),
   );
   let host: HostProcess | undefined;
   let browser: Browser | undefined;
+  let downloads: DownloadHost | undefined;
   try {
+    if (withDownloadHost) {
+      const appVersion = (
+        JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as { version: string }
+      ).version;
+      downloads = await startDownloadHost({ feedVersion: appVersion });
+      env.TAVLO_DOWNLOAD_BASE = downloads.base;
+      env.TAVLO_UPDATE_FEED = downloads.feedBase;
+    }
     host = await startHost({ userData, dev, env });
     browser = await launchChromium();
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
@@ -209,6 +230,7 @@ export async function startRig({
     const started = host;
     return {
       sim,
+      downloadHost: downloads,
       host,
       browser,
       page,
@@ -238,6 +260,7 @@ export async function startRig({
         await browser?.close();
         await started.stop();
         await sim.close();
+        await downloads?.close();
         await rm(base, { recursive: true, force: true });
       },
     };
@@ -245,6 +268,7 @@ export async function startRig({
     await browser?.close();
     await host?.stop();
     await sim.close();
+    await downloads?.close();
     await rm(base, { recursive: true, force: true });
     throw error;
   }
