@@ -19,7 +19,7 @@ const prose =
   'prose prose-invert max-w-none font-sans text-white/85 ' +
   'prose-headings:font-medium prose-headings:text-white prose-h1:text-2xl prose-h2:text-xl ' +
   'prose-h3:text-lg prose-p:leading-relaxed prose-strong:text-white prose-li:my-1 ' +
-  'prose-li:marker:text-primary prose-code:text-primary prose-hr:border-frame';
+  'prose-li:marker:text-primary prose-code:text-primary prose-hr:my-6 prose-hr:border-frame';
 
 function NotesPane({ label, text }: { label: string; text: string }) {
   return (
@@ -121,7 +121,7 @@ export function ReleaseNotes() {
         role="region"
         aria-label="Release notes"
         tabIndex={overflows ? 0 : undefined}
-        className="-mr-4 min-h-0 flex-1 overflow-y-auto pr-4"
+        className="-mx-4 min-h-0 flex-1 overflow-y-auto border-y border-frame px-4 py-5 [scrollbar-color:var(--color-base-300)_transparent] [scrollbar-width:thin] focus-visible:outline-offset-[-2px]"
       >
         <div className="space-y-8">
           {appText !== '' && <NotesPane label="Application release notes" text={appText} />}
