@@ -130,8 +130,6 @@ export function hostModules({ settings }: HostWiring): HostModules {
       const updater = createUpdater({
         updater: ctx.platform.updater,
         isDev: ctx.isDev,
-        config: ctx.getConfig,
-        appVersion: ctx.appVersion,
         push: ctx.push,
         setProgress: (fraction) => ctx.getMainWindow()?.setProgressBar(fraction),
       });

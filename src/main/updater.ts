@@ -1,16 +1,11 @@
-// The application's self-update: the release channel, the check the page asks for, and
-// every step of the platform's updater told to the page as an `update` push.
+// The application's self-update: the check the page asks for, and every step of the platform's updater told to the page as an `update` push.
 import type { UpdateMessage } from '../shared/contract';
-import { channelForStart, type Config } from './config';
 import type { OperationHandlers, Push } from './handlers';
 import type { PlatformUpdater, UpdaterProgress } from './platform/types';
 
 export interface UpdaterOptions {
   updater: PlatformUpdater;
   isDev: boolean;
-  /** The live `config` record, or a getter for it. */
-  config: Config | (() => Config);
-  appVersion: string;
   push: Push;
   /** Taskbar progress of the main window: 0..1, negative removes it. */
   setProgress(fraction: number): void;
@@ -19,10 +14,6 @@ export interface UpdaterOptions {
 }
 
 export interface Updater {
-  /** The updater's channel when one is set, else `autoUpdateChannel` of `config`, unchecked. */
-  getAutoUpdateChannel(): string;
-  /** Sets the updater's channel at start: the configured one, overridden by a pre-release version. */
-  applyStartChannel(): void;
   handlers: Pick<OperationHandlers, 'getAppUpdates'>;
   sendUpdateToWindow(value: UpdateMessage): void;
 }
@@ -50,8 +41,6 @@ function errorText(error: unknown): string {
 
 export function createUpdater(options: UpdaterOptions): Updater {
   const { updater, isDev, push, setProgress } = options;
-  const getConfig =
-    typeof options.config === 'function' ? options.config : () => options.config as Config;
   const nextTurn = options.nextTurn ?? ((step: () => void) => void setImmediate(step));
 
   const sendUpdateToWindow = (value: UpdateMessage): void => push('update', value);
@@ -83,13 +72,6 @@ export function createUpdater(options: UpdaterOptions): Updater {
   }
 
   return {
-    getAutoUpdateChannel() {
-      return updater.channel ?? String(getConfig().autoUpdateChannel ?? '');
-    },
-    applyStartChannel() {
-      const channel = channelForStart(getConfig().autoUpdateChannel, options.appVersion);
-      if (channel !== null) updater.channel = channel;
-    },
     handlers: {
       getAppUpdates() {
         if (isDev) return false;

@@ -179,6 +179,24 @@ describe('sizes and versions from config.json', () => {
     expect((await savedConfig()).autoUpdateChannel).toBe('beta');
   });
 
+  it.each<[string, unknown, string | null, string]>([
+    ['1.22.0', 'latest', 'latest', 'latest'],
+    ['1.22.0', 'alpha', 'alpha', 'alpha'],
+    ['1.22.0-beta', 'latest', 'beta', 'beta'],
+    ['1.22.0-alpha', 'beta', 'alpha', 'alpha'],
+    ['1.22.0', 'nightly', null, 'nightly'],
+    ['1.22.0', 7, null, '7'],
+  ])(
+    'version %s with config %j: updater channel %j, asked %j',
+    async (appVersion, channel, updaterChannel, asked) => {
+      await writeFile(configFile(), JSON.stringify({ autoUpdateChannel: channel }));
+      const { platform, host } = await start({ appVersion });
+      expect(platform.updater.channel).toBe(updaterChannel);
+      expect(host.context?.getAutoUpdateChannel()).toBe(asked);
+      expect((await savedConfig()).autoUpdateChannel).toBe(channel);
+    },
+  );
+
   it('leaves the updater without a channel for a name that is no channel', async () => {
     await writeFile(configFile(), '{"autoUpdateChannel": "nightly"}');
     const { platform, host } = await start();

@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UpdateMessage } from '../../../src/shared/contract';
-import { defaultConfig } from '../../../src/main/config';
 import { createFeedUpdater } from '../../../src/main/platform/browser/feedUpdater';
 import type { PlatformUpdater, UpdaterProgress } from '../../../src/main/platform/types';
 import { createUpdater } from '../../../src/main/updater';
@@ -140,8 +139,6 @@ describe('browser-shell updater', () => {
     const updater = createUpdater({
       updater: platformUpdater,
       isDev: false,
-      config: defaultConfig(),
-      appVersion: '1.22.0',
       push: (event, value) => {
         if (event === 'update') updates.push(value as UpdateMessage);
       },

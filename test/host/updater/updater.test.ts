@@ -1,7 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import type { UpdateMessage } from '../../../src/shared/contract';
-import { defaultConfig, type Config } from '../../../src/main/config';
 import type { Push } from '../../../src/main/handlers';
 import type { PlatformUpdater, UpdaterProgress } from '../../../src/main/platform/types';
 import { createUpdater, downloadLine } from '../../../src/main/updater';
@@ -19,9 +18,8 @@ class TestUpdater extends EventEmitter {
   }
 }
 
-function setup(options: { isDev?: boolean; appVersion?: string; config?: Partial<Config> } = {}) {
+function setup(options: { isDev?: boolean } = {}) {
   const platformUpdater = new TestUpdater();
-  const config: Config = { ...defaultConfig(), ...options.config };
   const updates: UpdateMessage[] = [];
   const progress: number[] = [];
   const turns: Array<() => void> = [];
@@ -31,13 +29,11 @@ function setup(options: { isDev?: boolean; appVersion?: string; config?: Partial
   const updater = createUpdater({
     updater: platformUpdater as unknown as PlatformUpdater,
     isDev: options.isDev ?? false,
-    config,
-    appVersion: options.appVersion ?? '1.22.0',
     push,
     setProgress: (fraction) => void progress.push(fraction),
     nextTurn: (step) => void turns.push(step),
   });
-  return { updater, platformUpdater, config, updates, progress, turns };
+  return { updater, platformUpdater, updates, progress, turns };
 }
 
 const mb = 1048576;
@@ -139,8 +135,6 @@ describe('update messages', () => {
     createUpdater({
       updater: platformUpdater as unknown as PlatformUpdater,
       isDev: false,
-      config: defaultConfig(),
-      appVersion: '1.22.0',
       push: () => undefined,
       setProgress: () => undefined,
     });
@@ -164,27 +158,4 @@ describe('getAppUpdates', () => {
     platformUpdater.emit('update-not-available', {});
     expect([platformUpdater.checks, updates]).toEqual([0, []]);
   });
-});
-
-describe('release channel', () => {
-  it.each<[string, unknown, string | null, string]>([
-    ['1.22.0', 'latest', 'latest', 'latest'],
-    ['1.22.0', 'alpha', 'alpha', 'alpha'],
-    ['1.22.0-beta', 'latest', 'beta', 'beta'],
-    ['1.22.0-alpha', 'beta', 'alpha', 'alpha'],
-    ['1.22.0', 'nightly', null, 'nightly'],
-    ['1.22.0', 7, null, '7'],
-  ])(
-    'version %s with config %j: updater channel %j, asked %j',
-    (appVersion, channel, updaterChannel, asked) => {
-      const { updater, platformUpdater, config } = setup({
-        appVersion,
-        config: { autoUpdateChannel: channel as string },
-      });
-      updater.applyStartChannel();
-      expect(platformUpdater.channel).toBe(updaterChannel);
-      expect(updater.getAutoUpdateChannel()).toBe(asked);
-      expect(config.autoUpdateChannel).toBe(channel);
-    },
-  );
 });
