@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operationNames } from '../../../src/shared/contract';
 import { createBridge } from '../../../src/main/bridge';
 import type { BrowserShell } from '../../../src/main/platform/browser/shell';
-import { makeFixture, startShell, type Fixture } from './fixture';
+import { makeFixture, startShell, type Fixture, windowOptions } from './fixture';
 
 let fixture: Fixture;
 let shell: BrowserShell;
@@ -113,14 +113,7 @@ describe('the bridge client', () => {
     const got: unknown[] = [];
     api.emitEvent((p) => got.push(p));
     await api.getAppVersion!();
-    const window = shell.createWindow({
-      width: 1280,
-      height: 720,
-      minWidth: 1280,
-      minHeight: 720,
-      icon: 'icon.ico',
-      devTools: false,
-    });
+    const window = shell.createWindow(windowOptions);
     window.send({ event: 'getServiceStatus' });
     window.send({ event: 'update', value: { msg: 'Checking for update...' } });
     await until(() => got.length === 2);
@@ -133,14 +126,7 @@ describe('the bridge client', () => {
   it('keeps pushes that come before the page subscribes for its first receiver', async () => {
     const api = await loadClient();
     await api.getAppVersion!();
-    const window = shell.createWindow({
-      width: 1280,
-      height: 720,
-      minWidth: 1280,
-      minHeight: 720,
-      icon: 'icon.ico',
-      devTools: false,
-    });
+    const window = shell.createWindow(windowOptions);
     // The shell pushes as soon as the socket connects, before the page's scripts run.
     window.send({ event: 'getAppUpdates', value: { updating: true } });
     await api.getAppVersion!();

@@ -11,6 +11,7 @@ import {
   startShell,
   type Fixture,
   type RunningShell,
+  windowOptions,
 } from './fixture';
 
 let fixture: Fixture;
@@ -117,14 +118,7 @@ describe('the bridge socket', () => {
 
   it('sends a push to every connected page, without a value when there is none', async () => {
     const { shell } = await shellWithBridge();
-    const window = shell.createWindow({
-      width: 1280,
-      height: 720,
-      minWidth: 1280,
-      minHeight: 720,
-      icon: 'icon.ico',
-      devTools: false,
-    });
+    const window = shell.createWindow(windowOptions);
     const a = await connectPage(shell);
     const b = await connectPage(shell);
     window.send({ event: 'getServiceStatus' });
@@ -179,14 +173,7 @@ describe('the bridge socket', () => {
 
   it('counts the first page connection as the window being ready to show, once', async () => {
     const { shell } = await shellWithBridge();
-    const window = shell.createWindow({
-      width: 1280,
-      height: 720,
-      minWidth: 1280,
-      minHeight: 720,
-      icon: 'icon.ico',
-      devTools: false,
-    });
+    const window = shell.createWindow(windowOptions);
     let fired = 0;
     window.onReadyToShow(() => (fired += 1));
     await window.loadPage();
@@ -202,14 +189,7 @@ describe('the bridge socket', () => {
 describe('the desktop stand-ins', () => {
   it('prints one READY line with the page’s address and token once the page loads', async () => {
     const { shell, lines } = await shellWithBridge();
-    const window = shell.createWindow({
-      width: 1280,
-      height: 720,
-      minWidth: 1280,
-      minHeight: 720,
-      icon: 'icon.ico',
-      devTools: false,
-    });
+    const window = shell.createWindow(windowOptions);
     expect(lines).toEqual([]);
     await window.loadPage();
     await window.loadPage();

@@ -10,6 +10,7 @@ import {
   type BrowserShell,
   type BrowserShellOptions,
 } from '../../../src/main/platform/browser/shell';
+import type { WindowOptions } from '../../../src/main/platform/types';
 
 export const pageHtml = `<!doctype html>
 <html lang="en">
@@ -20,6 +21,16 @@ export const pageHtml = `<!doctype html>
   </head>
   <body><div id="root"></div></body>
 </html>`;
+
+/** The main window as the start-up creates it. */
+export const windowOptions: WindowOptions = {
+  width: 1280,
+  height: 720,
+  minWidth: 1280,
+  minHeight: 720,
+  icon: 'icon.ico',
+  devTools: false,
+};
 
 export interface Fixture {
   dir: string;
