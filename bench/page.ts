@@ -18,9 +18,22 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const rendererDir = join(root, 'out', 'renderer');
 const assetsDir = join(rendererDir, 'assets');
-const sizes = { js: { raw: 0, gzip: 0 }, css: { raw: 0, gzip: 0 } };
+// What the first draw loads: the entry script and the chunks index.html preloads with it.
+// Every other chunk is a screen that loads on demand.
+const indexHtml = readFileSync(join(rendererDir, 'index.html'), 'utf8');
+const atStart = new Set(
+  [...indexHtml.matchAll(/(?:src|href)="\.?\/?assets\/([^"]+)"/g)].map((m) => m[1]),
+);
+const blank = () => ({ raw: 0, gzip: 0 });
+const sizes = { startJs: blank(), laterJs: blank(), css: blank() };
 for (const file of readdirSync(assetsDir)) {
-  const kind = file.endsWith('.js') ? 'js' : file.endsWith('.css') ? 'css' : undefined;
+  const kind = file.endsWith('.js')
+    ? atStart.has(file)
+      ? 'startJs'
+      : 'laterJs'
+    : file.endsWith('.css')
+      ? 'css'
+      : undefined;
   if (!kind) continue;
   const body = readFileSync(join(assetsDir, file));
   sizes[kind].raw += body.length;
@@ -28,10 +41,14 @@ for (const file of readdirSync(assetsDir)) {
 }
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 console.log(
-  `page JavaScript: ${kb(sizes.js.raw)} KB, ${kb(sizes.js.gzip)} KB gzipped (target < ${budgetKb} KB)`,
+  `page JavaScript at start: ${kb(sizes.startJs.raw)} KB, ${kb(sizes.startJs.gzip)} KB gzipped (target <= ${budgetKb} KB)`,
+);
+console.log(
+  `page JavaScript on demand: ${kb(sizes.laterJs.raw)} KB, ${kb(sizes.laterJs.gzip)} KB gzipped`,
 );
 console.log(`page CSS:        ${kb(sizes.css.raw)} KB, ${kb(sizes.css.gzip)} KB gzipped`);
-if (sizes.js.gzip / 1024 >= budgetKb) console.log('page JavaScript is over its target');
+if (sizes.startJs.gzip / 1024 > budgetKb)
+  console.log('page JavaScript at start is over its target');
 
 if (!findChromium()) {
   console.log('first drawn shell: skipped, no Chromium on PATH and no TAVLO_CHROMIUM');

@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emitter, pushes } from '../../src/renderer/src/emitter';
+import { emitter, pushes } from '../../src/renderer/src/bridge/emitter';
 import { state$ } from '../../src/renderer/src/state';
-import type { State } from '../../src/renderer/src/types';
+import type { State } from '../../src/renderer/src/store/types';
 import {
   answerHealthyCore,
   fake,
@@ -226,7 +226,7 @@ describe('pushes at page start', () => {
     answerHealthyCore();
     fake.answer('getAppUpdates', true);
     // The gate of a fresh page start; opening is for good, so only this test sees it shut.
-    const fresh = (await import('../../src/renderer/src/pushes')).createPushGate(emitter);
+    const fresh = (await import('../../src/renderer/src/bridge/pushes')).createPushGate(emitter);
     fresh.deliver('getAppUpdates', { updating: true });
     fresh.deliver('update', { msg: 'Checking for update...' });
     renderApp();

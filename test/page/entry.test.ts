@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createEmitter } from '../../src/renderer/src/emitter';
-import { wirePage } from '../../src/renderer/src/entry';
-import { createPushGate } from '../../src/renderer/src/pushes';
+import { createEmitter } from '../../src/renderer/src/bridge/emitter';
+import { wirePage } from '../../src/renderer/src/bridge/entry';
+import { createPushGate } from '../../src/renderer/src/bridge/pushes';
 import { createFakeApi, type FakeApi } from './fakeApi';
 
 let fakeApi: FakeApi;

@@ -8,9 +8,9 @@ import {
   buildSavedRecord,
   freshInitialState,
   mergeStaticProfiles,
-} from '../../src/renderer/src/saved';
+} from '../../src/renderer/src/store/saved';
 import { state$ } from '../../src/renderer/src/state';
-import type { State } from '../../src/renderer/src/types';
+import type { State } from '../../src/renderer/src/store/types';
 import { fake } from './fakeApi';
 
 export { fake };

@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReleaseNotes } from '../../src/renderer/src/pages/ReleaseNotes';
-import { loadingHold, notesLoader } from '../../src/renderer/src/releaseNotes';
+import { loadingHold, notesLoader } from '../../src/renderer/src/rules/releaseNotes';
 import { state$ } from '../../src/renderer/src/state';
-import type { State } from '../../src/renderer/src/types';
+import type { State } from '../../src/renderer/src/store/types';
 import { fake, holdStartRequests, quiet, renderApp, resetPage, settle } from './pageHarness';
 
 // Held requests of a test, released at its end so the page's loading flags clear.

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { gainText } from '../../src/renderer/src/gainText';
+import { gainText } from '../../src/renderer/src/rules/gainText';
 import {
   isAppVersionOutOfRange,
   needsDriverInstallation,
   overlayFor,
-} from '../../src/renderer/src/rules';
-import { freshInitialState } from '../../src/renderer/src/saved';
+} from '../../src/renderer/src/rules/overlayRules';
+import { freshInitialState } from '../../src/renderer/src/store/saved';
 import { compareVersionTexts, isValidVersion } from '../../src/shared/version';
 
 describe('gain text', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { staticEqualizerProfiles } from '../../src/renderer/src/presets';
+import { staticEqualizerProfiles } from '../../src/renderer/src/store/presets';
 import {
   buildSavedRecord,
   createSaveStep,
@@ -8,9 +8,13 @@ import {
   loadSavedRecord,
   mergeStaticProfiles,
   type KeyValueStorage,
-} from '../../src/renderer/src/saved';
+} from '../../src/renderer/src/store/saved';
 import { createStore } from '../../src/renderer/src/state';
-import { savedFields, stateFields, type EqualizerProfile } from '../../src/renderer/src/types';
+import {
+  savedFields,
+  stateFields,
+  type EqualizerProfile,
+} from '../../src/renderer/src/store/types';
 
 class MemoryStorage implements KeyValueStorage {
   items = new Map<string, string>();

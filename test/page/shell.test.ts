@@ -1,8 +1,8 @@
 import { observable } from '@legendapp/state';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { freshInitialState } from '../../src/renderer/src/saved';
-import { createShellOperations } from '../../src/renderer/src/shell';
-import type { State } from '../../src/renderer/src/types';
+import { freshInitialState } from '../../src/renderer/src/store/saved';
+import { createShellOperations } from '../../src/renderer/src/shell/shellOperations';
+import type { State } from '../../src/renderer/src/store/types';
 import { createFakeApi, type FakeApi } from './fakeApi';
 
 let fakeApi: FakeApi;

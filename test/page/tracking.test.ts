@@ -3,7 +3,7 @@ import {
   createPageTracker,
   type InteractionRecord,
   type PageName,
-} from '../../src/renderer/src/tracking';
+} from '../../src/renderer/src/tracking/tracking';
 
 let sent: InteractionRecord[];
 let lastPage: string | undefined;

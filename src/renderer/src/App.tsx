@@ -1,26 +1,42 @@
 import { observe } from '@legendapp/state';
 import { use$ } from '@legendapp/state/react';
-import { useEffect, useState, type ComponentType } from 'react';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { Route, Routes, useLocation, useNavigate } from 'react-router';
 import { Header } from './components/Header';
 import { TabBar } from './components/TabBar';
-import { emitter, pushes } from './emitter';
-import { shellOperations } from './operations';
-import { AudioEnhancementSetup } from './pages/AudioEnhancementSetup';
+import { emitter, pushes } from './bridge/emitter';
+import { onDemand } from './shell/onDemand';
+import { shellOperations } from './shell/operations';
 import { Apply } from './pages/Apply';
 import { Driver } from './pages/Driver';
-import { Equalizer } from './pages/Equalizer';
-import { ExclusiveModeSetup } from './pages/ExclusiveModeSetup';
 import { HeadsetSetup } from './pages/HeadsetSetup';
-import { Help } from './pages/Help';
 import { Home } from './pages/Home';
 import { Notice } from './pages/Notice';
-import { ReleaseNotes } from './pages/ReleaseNotes';
 import { Service } from './pages/Service';
-import { Settings } from './pages/Settings';
 import { Update } from './pages/Update';
-import { isAppVersionOutOfRange, overlayFor, type OverlayName } from './rules';
+import { isAppVersionOutOfRange, overlayFor, type OverlayName } from './rules/overlayRules';
 import { state$ } from './state';
+
+// Screens not shown at start load on demand, so the first draw carries only the shell and Home.
+const AudioEnhancementSetup = onDemand(() =>
+  import('./pages/AudioEnhancementSetup').then((m) => m.AudioEnhancementSetup),
+);
+const Equalizer = onDemand(() => import('./pages/Equalizer').then((m) => m.Equalizer));
+const ExclusiveModeSetup = onDemand(() =>
+  import('./pages/ExclusiveModeSetup').then((m) => m.ExclusiveModeSetup),
+);
+const Help = onDemand(() => import('./pages/Help').then((m) => m.Help));
+const ReleaseNotes = onDemand(() => import('./pages/ReleaseNotes').then((m) => m.ReleaseNotes));
+const Settings = onDemand(() => import('./pages/Settings').then((m) => m.Settings));
+
+/** Fetches every on-demand screen, so none waits for its chunk when first shown. */
+export function preloadScreens(): Promise<void> {
+  return Promise.all(
+    [AudioEnhancementSetup, Equalizer, ExclusiveModeSetup, Help, ReleaseNotes, Settings].map((s) =>
+      s.preload(),
+    ),
+  ).then(() => undefined);
+}
 
 export const statusPollInterval = 5000;
 export const driverStatusInterval = 1000 * 60 * 60 * 24;
@@ -139,15 +155,17 @@ export function App() {
         <div className="flex min-h-0 flex-1 flex-col" inert={covered}>
           <TabBar active={activeTab} onChoose={choose} />
           <div className="min-h-0 flex-1 overflow-y-auto">
-            <Routes>
-              <Route path="/" element={<Home />} />
-              <Route path="/equalizer" element={<Equalizer />} />
-              <Route path="/settings" element={<Settings />} />
-              <Route path="/help" element={<Help />} />
-            </Routes>
+            <Suspense fallback={null}>
+              <Routes>
+                <Route path="/" element={<Home />} />
+                <Route path="/equalizer" element={<Equalizer />} />
+                <Route path="/settings" element={<Settings />} />
+                <Route path="/help" element={<Help />} />
+              </Routes>
+            </Suspense>
           </div>
         </div>
-        {Overlay && <Overlay key={`${overlay}-${showing}`} />}
+        <Suspense fallback={null}>{Overlay && <Overlay key={`${overlay}-${showing}`} />}</Suspense>
         {applyHeadsetSetup === true && <Apply />}
       </main>
     </div>

@@ -1,8 +1,8 @@
 // The page-tracking helpers every page calls.
 import { state$ } from './state';
-import { createPageTracker, type InteractionRecord } from './tracking';
+import { createPageTracker, type InteractionRecord } from './tracking/tracking';
 
-export type { PageName } from './tracking';
+export type { PageName } from './tracking/tracking';
 
 function send(record: InteractionRecord): void {
   // Telemetry is never waited for, and a failed hand-over has no effect.

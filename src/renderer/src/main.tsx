@@ -3,8 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { HashRouter } from 'react-router';
 import { App } from './App';
 import './assets/main.css';
-import { pushes } from './emitter';
-import { wirePage } from './entry';
+import { pushes } from './bridge/emitter';
+import { wirePage } from './bridge/entry';
 // The store is built (saved record, presets, save step) before anything is drawn.
 import './state';
 

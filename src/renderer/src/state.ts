@@ -9,11 +9,11 @@ import {
   saveKey,
   type KeyValueStorage,
   type SaveStep,
-} from './saved';
-import type { State } from './types';
+} from './store/saved';
+import type { State } from './store/types';
 
-export type { EqualizerFrequency, EqualizerMode, EqualizerProfile, State } from './types';
-export { initialState } from './saved';
+export type { EqualizerFrequency, EqualizerMode, EqualizerProfile, State } from './store/types';
+export { initialState } from './store/saved';
 
 export interface Store {
   state$: Observable<State>;

@@ -1,5 +1,5 @@
 import { OverlayPlaceholder } from '../components/Placeholder';
-import { usePageVisit } from '../usePageVisit';
+import { usePageVisit } from '../tracking/usePageVisit';
 
 export function AudioEnhancementSetup() {
   usePageVisit('AudioEnhancementSetup');

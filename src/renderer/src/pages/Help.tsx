@@ -1,5 +1,5 @@
 import { TabPlaceholder } from '../components/Placeholder';
-import { usePageVisit } from '../usePageVisit';
+import { usePageVisit } from '../tracking/usePageVisit';
 
 export function Help() {
   usePageVisit('Help');

@@ -2,9 +2,9 @@ import { ExternalLink, Info } from 'lucide-react';
 import { useId, useState } from 'react';
 import { OverlayFrame } from '../components/OverlayFrame';
 import { pageChange } from '../helper';
-import { gameSettingsGuide, openExternal } from '../links';
+import { gameSettingsGuide, openExternal } from '../rules/links';
 import { state$ } from '../state';
-import { usePageVisit } from '../usePageVisit';
+import { usePageVisit } from '../tracking/usePageVisit';
 
 /** The welcome notice, shown once per start until the user turns it off. */
 export function Notice() {

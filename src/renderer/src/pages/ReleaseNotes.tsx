@@ -4,9 +4,9 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState, type RefObjec
 import Markdown, { type Components } from 'react-markdown';
 import { OverlayFrame } from '../components/OverlayFrame';
 import { pageChange } from '../helper';
-import { notesLoader, type ReleaseNotesTarget } from '../releaseNotes';
+import { notesLoader, type ReleaseNotesTarget } from '../rules/releaseNotes';
 import { state$ } from '../state';
-import { usePageVisit } from '../usePageVisit';
+import { usePageVisit } from '../tracking/usePageVisit';
 
 // Links and pictures in the notes are shown as their text: the page follows no address and
 // loads nothing from outside the application.

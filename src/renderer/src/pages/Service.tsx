@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { OverlayFrame } from '../components/OverlayFrame';
 import { pageChange } from '../helper';
 import { state$ } from '../state';
-import { usePageVisit } from '../usePageVisit';
+import { usePageVisit } from '../tracking/usePageVisit';
 
 /** The Windows service can be started only when it is known to be stopped. */
 export function isServiceStopped(serviceState: unknown): boolean {

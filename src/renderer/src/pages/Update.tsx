@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { OverlayFrame } from '../components/OverlayFrame';
-import { emitter } from '../emitter';
+import { emitter } from '../bridge/emitter';
 import { state$ } from '../state';
-import { usePageVisit } from '../usePageVisit';
+import { usePageVisit } from '../tracking/usePageVisit';
 
 /** Without any message from the updater the screen gives way after this long. */
 export const updateFallback = 5000;

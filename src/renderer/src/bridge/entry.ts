@@ -1,7 +1,7 @@
 // Page entry before the first draw: the host's pushes go to the emitter under their own
 // names (through the gate that holds them until the shell has started), and uncaught page
 // errors go to the host.
-import type { Api } from '../../shared/contract';
+import type { Api } from '../../../shared/contract';
 import type { PushGate } from './pushes';
 import { windowErrorReporter } from './windowError';
 

@@ -1,4 +1,4 @@
-import { gainText } from './gainText';
+import { gainText } from '../rules/gainText';
 import type { EqualizerFrequency, EqualizerProfile } from './types';
 
 /** The seven bands every profile made by the page has, in band order. */

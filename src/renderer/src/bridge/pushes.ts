@@ -1,7 +1,6 @@
 // The host's pushes reach the emitter once the shell has drawn and registered its listeners.
 // The host pushes as soon as the page connects (the start of its update check among them),
 // which can be before React has mounted anything; those pushes wait here instead of being lost.
-import type { Emitter } from './emitter';
 
 export interface PushGate {
   /** Raises the push on the emitter, or keeps it until `open` when the shell is not up yet. */
@@ -10,7 +9,12 @@ export interface PushGate {
   open(): void;
 }
 
-export function createPushGate(emitter: Emitter): PushGate {
+/** Where the gate raises its pushes: the page's emitter. */
+export interface PushTarget {
+  emit(event: string, value?: unknown): void;
+}
+
+export function createPushGate(emitter: PushTarget): PushGate {
   let waiting: { event: string; value?: unknown }[] | undefined = [];
   return {
     deliver(event, value) {

@@ -1,7 +1,7 @@
 // The shell's rules over store values, as plain functions: the core-installation test, the
 // forced application update and the overlay order.
-import type { State } from './types';
-import { isHigherVersion, isLowerVersion } from '../../shared/version';
+import type { State } from '../store/types';
+import { isHigherVersion, isLowerVersion } from '../../../shared/version';
 
 type DriverFacts = Pick<
   State,

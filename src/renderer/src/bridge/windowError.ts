@@ -1,4 +1,4 @@
-import type { Api } from '../../shared/contract';
+import type { Api } from '../../../shared/contract';
 
 // Uncaught page errors go to the host's telemetry; the page goes on.
 

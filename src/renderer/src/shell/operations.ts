@@ -1,7 +1,7 @@
 // The shell's operations bound to the page's bridge and store; Home and Settings reuse
 // `getDriverStatus` from here.
-import { createShellOperations } from './shell';
-import { state$ } from './state';
+import { createShellOperations } from './shellOperations';
+import { state$ } from '../state';
 
 export const shellOperations = createShellOperations({ api: () => window.api, state$ });
 

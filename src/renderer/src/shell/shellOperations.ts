@@ -1,9 +1,9 @@
 // The shell's operations on the store: the core's status, the version facts of the core and
 // the application, the update check and the host's `setClientState` pushes.
 import type { Observable } from '@legendapp/state';
-import type { Api } from '../../shared/contract';
-import { isStateField } from './saved';
-import type { State } from './types';
+import type { Api } from '../../../shared/contract';
+import { isStateField } from '../store/saved';
+import type { State } from '../store/types';
 
 export interface ShellOperations {
   getAppVersion(): void;

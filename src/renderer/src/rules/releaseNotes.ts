@@ -1,6 +1,6 @@
 // The request rule of the release-notes panes. The loading flags belong to the page, not to
 // one showing of the screen, so they live here and keep their values while it is hidden.
-import type { ReleaseNotesTarget } from '../../shared/contract';
+import type { ReleaseNotesTarget } from '../../../shared/contract';
 
 export type { ReleaseNotesTarget };
 

@@ -1,5 +1,5 @@
-import type { OutputDeviceFilter } from '../../shared/contract';
-import type { DeviceQueryResponse } from '../../shared/records';
+import type { OutputDeviceFilter } from '../../../shared/contract';
+import type { DeviceQueryResponse } from '../../../shared/records';
 
 /** One equalizer band. */
 export interface EqualizerFrequency {
