@@ -19,7 +19,7 @@ export interface Responder {
 }
 
 /** Handles a request under /shell that has passed the token and origin checks. */
-export type ControlHandler = (method: string, url: URL, reply: Responder) => void;
+export type ControlHandler = (method: string, url: URL, reply: Responder) => void | Promise<void>;
 
 export interface ShellServerOptions {
   /** 0 picks a free port. */
@@ -119,7 +119,7 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
       if (method === 'POST' && from !== undefined && from !== origin) {
         return send(res, 403, plain, 'Forbidden');
       }
-      return options.control(method, url, responder(res));
+      return await options.control(method, url, responder(res));
     }
     if (method !== 'GET' && method !== 'HEAD') return send(res, 405, plain, 'Method not allowed');
     if (path === '/shell.js')
