@@ -5,7 +5,8 @@ import { chmod } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { LatestUpdateVersions } from '../shared/contract';
 import { writeFileAtomic } from './common/atomicFile';
-import { field, type OperationHandlers, type Push } from './common/handlers';
+import type { OperationHandlers, Push } from './common/handlers';
+import { field } from '../shared/guards';
 import type { VerifyInstaller } from './windows/signature';
 import { isValidVersion } from '../shared/version';
 

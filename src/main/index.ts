@@ -15,6 +15,7 @@ import { createSettings, type Settings } from './settings';
 import { createInstallerVerifier } from './windows/signature';
 import { startHost, type HostModules, type HostState } from './startup/startup';
 import { createUpdater } from './updater';
+import { linkEvent, MessageType } from '../shared/records';
 
 export interface HostWiring {
   settings: InstallationSettings;
@@ -139,7 +140,9 @@ export function hostModules({ settings }: HostWiring): HostModules {
       desktop.updateEnableShortcuts();
     },
     createTray() {
-      link.emitter.on('17', (record) => desktop.statusListener(record));
+      link.emitter.on(linkEvent(MessageType.ServiceStatusRequest), (record) =>
+        desktop.statusListener(record),
+      );
       desktop.createTray();
     },
     attachWindowHandlers(window) {

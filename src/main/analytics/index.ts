@@ -1,7 +1,7 @@
 // Telemetry: records and disk queue, sessions, machine facts, state tracking, the handler of
 // uncaught failures and the batch sender, wired together in the host's start order.
 import { dirname, join } from 'node:path';
-import { field } from '../common/handlers';
+import { field } from '../../shared/guards';
 import type { OperationHandlers } from '../common/handlers';
 import { createSessionClock } from './clock';
 import { createFailureHandler, stackOf, type FailureSource } from './failures';

@@ -1,10 +1,10 @@
 // The host's desktop presence: window visibility, tray, global shortcuts, file dialogs,
 // launch at login, the window and screen handlers, and the nine bridge operations the page's
 // header, links and settings use. The desktop shell comes in as a `Platform`.
-import { isWebAddress } from '../../shared/guards';
+import { field, isRecord, isWebAddress } from '../../shared/guards';
 import type { Config, SaveConfigFile } from '../config';
 import { createDialogs } from './dialogs';
-import { field, isRecord, type OperationHandlers, type Push } from '../common/handlers';
+import type { OperationHandlers, Push } from '../common/handlers';
 import type { Platform, PlatformTray, PlatformWindow } from '../platform/types';
 import { createShortcuts, type SetAlgorithmState } from '../shortcuts';
 import { createTrayControl } from '../tray';

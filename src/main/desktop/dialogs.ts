@@ -1,7 +1,7 @@
 // The open and save dialogs of equalizer profile files (VEQ), owned by the main window.
 import { readFile } from 'node:fs/promises';
 import { writeFileAtomic } from '../common/atomicFile';
-import { field, isRecord } from '../common/handlers';
+import { field, isRecord } from '../../shared/guards';
 import type { SaveDialogOutcome } from '../../shared/contract';
 import type { FileFilter, Platform, PlatformWindow } from '../platform/types';
 import type { Log } from '../window';

@@ -14,8 +14,7 @@ import {
   type SaveConfigFile,
 } from '../config';
 import type { Platform, PlatformWindow } from '../platform/types';
-
-export const appName = 'Tavlo Audio';
+import { appName } from '../../shared/appName';
 
 /** What every module gets from the host. Values that exist only later are getters. */
 export interface HostContext {

@@ -2,12 +2,13 @@
 // tray (its icon, tooltip, menu items to click), the registered shortcuts (to fire), the
 // window's state and the screen lock. Its script is a separate file: the policy admits no
 // inline code. The script refreshes the page in place, so focus and clicks survive a refresh.
+import { appName } from '../../../shared/appName';
 
 export const controlPageHtml = `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
-<title>Tavlo Audio - desktop stand-in</title>
+<title>${appName} - desktop stand-in</title>
 <style>
   body { font: 14px system-ui, sans-serif; margin: 1.5rem; color: #222; }
   h1 { font-size: 1.2rem; }
@@ -19,7 +20,7 @@ export const controlPageHtml = `<!doctype html>
 </style>
 </head>
 <body>
-<h1>Tavlo Audio - desktop stand-in</h1>
+<h1>${appName} - desktop stand-in</h1>
 <section><h2>Tray</h2><p><img id="tray-icon" alt="" hidden><span id="tray">No tray yet.</span></p>
   <div id="menu"></div></section>
 <section><h2>Global shortcuts</h2><p id="no-shortcuts">None registered.</p><div id="shortcuts"></div></section>

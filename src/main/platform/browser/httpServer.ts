@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { readFile } from 'node:fs/promises';
 import { contentSecurityPolicy } from '../../../shared/contentSecurityPolicy';
 import { injectBridgeScript, readStaticFile, resolveUnder } from './staticFiles';
+import { appName } from '../../../shared/appName';
 
 export interface Responder {
   send(status: number, type: string, body: string | Buffer): void;
@@ -55,7 +56,7 @@ function sameText(a: string, b: string): boolean {
 
 const plain = 'text/plain; charset=utf-8';
 
-const notBuiltPage = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Tavlo Audio</title></head>
+const notBuiltPage = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${appName}</title></head>
 <body><p>The page is not built yet. Run <code>npm run build</code> and reload.</p></body></html>`;
 
 export function createShellServer(options: ShellServerOptions): ShellServer {
