@@ -147,10 +147,7 @@ export function createAnalytics(deps: AnalyticsDeps): Analytics {
   });
 
   const handlers: Analytics['handlers'] = {
-    interaction(arg) {
-      const tag = field(arg, 'tag');
-      if (typeof tag !== 'string') throw new TypeError('interaction needs a text tag');
-      const data = field(arg, 'data');
+    interaction({ tag, data }) {
       // Checked before recording, so that the chain never points at a message that is not queued.
       if (!writableAsJson(data)) throw new TypeError('interaction data must be writable as JSON');
       recorder.createEventObject({ eventTag: tag, eventData: data === undefined ? null : data });

@@ -1,14 +1,16 @@
-// The host side of the bridge contract: one handler per operation. Arguments arrive as
-// unknown input (a page can send anything), results must match the contract.
+// The host side of the bridge contract: one handler per operation. A handler receives its
+// argument as the bridge has read it (of the kind the contract names); results must match
+// the contract.
 import type {
   OperationName,
   OperationResult,
+  ParsedArg,
   PushEventName,
   PushEvents,
 } from '../../shared/contract';
 
 export type OperationHandler<N extends OperationName> = (
-  arg: unknown,
+  arg: ParsedArg<N>,
 ) => OperationResult<N> | Promise<OperationResult<N>>;
 
 export type OperationHandlers = { [N in OperationName]: OperationHandler<N> };

@@ -89,7 +89,8 @@ describe('serving the page', () => {
 
   it('serves the app’s icon as the favicon, and the tray’s icons by their names only', async () => {
     const icons = { 'icon.ico': 'main icon', 'icon_off.ico': 'off icon' };
-    for (const [name, body] of Object.entries(icons)) await writeFile(join(fixture.dir, name), body);
+    for (const [name, body] of Object.entries(icons))
+      await writeFile(join(fixture.dir, name), body);
     const { shell } = await shellWithBridge();
     const favicon = await fetch(`${origin(shell)}/favicon.ico`);
     expect(favicon.status).toBe(200);
