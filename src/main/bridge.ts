@@ -20,8 +20,6 @@ export interface BridgeRegistry {
   /** Gives every operation still without a handler one that fails with a clear text. */
   registerUnavailable(): OperationName[];
   has(name: string): boolean;
-  /** The registered names, in the order they were registered. */
-  names(): string[];
   /**
    * Reads a copy of `arg` as the contract says and runs the handler of `op` with it;
    * completes with a copy of its result. An argument of the wrong kind fails the call with
@@ -83,7 +81,6 @@ export function createBridge(): BridgeRegistry {
       return missing;
     },
     has: (name) => handlers.has(name),
-    names: () => [...handlers.keys()],
     async dispatch(op, arg) {
       const handler = isOperationName(op) ? handlers.get(op) : undefined;
       if (!isOperationName(op) || !handler)

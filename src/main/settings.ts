@@ -197,9 +197,6 @@ export interface SettingsDeps {
 export interface Settings {
   /** Reads the layers, pushes the merged settings and starts the watcher when programs are named. */
   initSettings(): Promise<void>;
-  getSettings(): BuiltInSettings;
-  readLatestDefaultSettings(): Promise<void>;
-  readUserSettings(): Promise<void>;
   /** Resolves when the scan under way (if any) has ended; for an orderly stop and tests. */
   idle(): Promise<void>;
   /** Stops the watcher: no further scan is armed. */
@@ -295,9 +292,6 @@ export function createSettings(deps: SettingsDeps): Settings {
   }
 
   return {
-    getSettings,
-    readLatestDefaultSettings,
-    readUserSettings,
     async initSettings() {
       await readLatestDefaultSettings();
       await readUserSettings();

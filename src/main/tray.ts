@@ -39,11 +39,7 @@ export interface TrayControl {
   createTray(): PlatformTray;
   /** The permanent listener for every status record (replies and failure records alike). */
   statusListener(record: unknown): void;
-  /** The tray's "Toggle Tavlo On/Off". */
-  toggleTavlo(): void;
-  menuItems(): TrayMenuItem[];
   currentIcon(): IconName;
-  lastServiceStatusResponse(): unknown;
 }
 
 export function createTrayControl(deps: TrayDeps): TrayControl {
@@ -92,9 +88,6 @@ export function createTrayControl(deps: TrayDeps): TrayControl {
       tray?.setImage(icon);
       deps.getWindow()?.setIcon(icon);
     },
-    toggleTavlo,
-    menuItems,
     currentIcon: () => icon,
-    lastServiceStatusResponse: () => lastServiceStatusResponse,
   };
 }

@@ -19,8 +19,6 @@ export interface WindowVisibility {
   toggleHide(): void;
   showWindow(): void;
   hideWindow(): void;
-  /** The host's record of having shown the window (not what the system did to it since). */
-  isMainWindowVisible(): boolean;
 }
 
 export function createWindowVisibility({ getWindow }: WindowVisibilityDeps): WindowVisibility {
@@ -53,7 +51,6 @@ export function createWindowVisibility({ getWindow }: WindowVisibilityDeps): Win
       if (!window) return;
       if (mainWindowVisible && !window.isMinimized()) toggleHide();
     },
-    isMainWindowVisible: () => mainWindowVisible,
   };
 }
 

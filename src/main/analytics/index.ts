@@ -58,7 +58,6 @@ export interface AnalyticsDeps {
 export interface Analytics {
   createEventObject(args: EventObjectArgs): EventMessage;
   createEventMessage(args: EventMessageArgs): Message;
-  createPayloadMessage(args: EventMessageArgs): Message;
   addEventToQueue(message: Message): void;
   handleUnexpectedFailure(error: unknown, origin?: string): void;
   handlers: Pick<OperationHandlers, 'interaction' | 'windowOnError'>;
@@ -173,7 +172,6 @@ export function createAnalytics(deps: AnalyticsDeps): Analytics {
   return {
     createEventObject: (args) => recorder.createEventObject(args),
     createEventMessage: (args) => recorder.createEventMessage(args),
-    createPayloadMessage: (args) => recorder.createPayloadMessage(args),
     addEventToQueue: (message) => queue.addEventToQueue(message),
     handleUnexpectedFailure: failures.handleUnexpectedFailure,
     handlers,
