@@ -1,13 +1,17 @@
 // The host side of the bridge: one handler per operation name, and the push channel to the
 // main window's page. Values cross as copies, so neither side sees the other change a record.
+import { ArgumentError } from '../shared/arguments';
+import { errorText } from '../shared/guards';
 import {
+  isOperationName,
   operationNames,
+  operations,
   type OperationName,
   type PushEventName,
   type PushEvents,
   type PushRecord,
 } from '../shared/contract';
-import type { OperationHandler, OperationHandlers, Push } from './handlers';
+import type { OperationHandler, OperationHandlers, Push } from './common/handlers';
 
 export interface BridgeRegistry {
   /** Registers the one handler of `name`; a second registration of a name throws. */
@@ -17,9 +21,11 @@ export interface BridgeRegistry {
   /** Gives every operation still without a handler one that fails with a clear text. */
   registerUnavailable(): OperationName[];
   has(name: string): boolean;
-  /** The registered names, in the order they were registered. */
-  names(): string[];
-  /** Runs the handler of `op` with a copy of `arg`; completes with a copy of its result. */
+  /**
+   * Reads a copy of `arg` as the contract says and runs the handler of `op` with it;
+   * completes with a copy of its result. An argument of the wrong kind fails the call with
+   * a text that says so, and no handler runs.
+   */
   dispatch(op: unknown, arg: unknown): Promise<unknown>;
 }
 
@@ -43,13 +49,10 @@ export function copyValue<T>(value: T): T {
   return structuredClone(value);
 }
 
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : String(error);
-}
-
 export function createBridge(): BridgeRegistry {
   const handlers = new Map<string, OperationHandler<OperationName>>();
+  // Operations this build lacks say so whatever their argument.
+  const unavailable = new Set<string>();
 
   function register<N extends OperationName>(name: N, handler: OperationHandler<N>): void {
     if (handlers.has(name)) throw new Error(`The bridge operation ${name} already has a handler`);
@@ -67,20 +70,29 @@ export function createBridge(): BridgeRegistry {
     },
     registerUnavailable() {
       const missing = operationNames.filter((name) => !handlers.has(name));
-      for (const name of missing) handlers.set(name, unavailableHandler(name));
+      for (const name of missing) {
+        handlers.set(name, unavailableHandler(name));
+        unavailable.add(name);
+      }
       return missing;
     },
     has: (name) => handlers.has(name),
-    names: () => [...handlers.keys()],
     async dispatch(op, arg) {
-      const handler = typeof op === 'string' ? handlers.get(op) : undefined;
-      if (!handler)
+      const handler = isOperationName(op) ? handlers.get(op) : undefined;
+      if (!isOperationName(op) || !handler)
         throw new Error(`Unknown bridge operation: ${typeof op === 'string' ? op : String(op)}`);
+      let parsed: unknown;
       try {
-        return copyValue(await handler(copyValue(arg)));
+        parsed = unavailable.has(op) ? undefined : operations[op].parse(copyValue(arg));
+      } catch (error) {
+        if (!(error instanceof ArgumentError)) throw error;
+        throw new ArgumentError(`${op} ${error.message}`, { cause: error });
+      }
+      try {
+        return copyValue(await handler(parsed as never));
       } catch (error) {
         // The page sees the host's own text; the error object itself stays on this side.
-        throw new Error(failureText(error), { cause: error });
+        throw new Error(errorText(error), { cause: error });
       }
     },
   };
@@ -105,7 +117,7 @@ export function createPush(
       ) as PushRecord;
       target.send(record);
     } catch (error) {
-      log(`Push ${event} was not delivered: ${failureText(error)}`);
+      log(`Push ${event} was not delivered: ${errorText(error)}`);
     }
   };
 }

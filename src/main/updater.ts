@@ -1,6 +1,6 @@
 // The application's self-update: the check the page asks for, and every step of the platform's updater told to the page as an `update` push.
 import type { UpdateMessage } from '../shared/contract';
-import type { OperationHandlers, Push } from './handlers';
+import type { OperationHandlers, Push } from './common/handlers';
 import type { PlatformUpdater, UpdaterProgress } from './platform/types';
 
 export interface UpdaterOptions {
@@ -15,7 +15,6 @@ export interface UpdaterOptions {
 
 export interface Updater {
   handlers: Pick<OperationHandlers, 'getAppUpdates'>;
-  sendUpdateToWindow(value: UpdateMessage): void;
 }
 
 const mebibyte = 1048576;
@@ -88,6 +87,5 @@ export function createUpdater(options: UpdaterOptions): Updater {
         return true;
       },
     },
-    sendUpdateToWindow,
   };
 }

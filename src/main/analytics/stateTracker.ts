@@ -1,8 +1,10 @@
 // The product's state as the host sees it, kept from the core's answers on the link (status,
 // device list, maximum input volume, whoever asked) and recorded as a debounced
 // `stateChange` event. The first state of a run waits 5000 ms, later changes 1000 ms.
+import { linkEvent, MessageType } from '../../shared/records';
+import { field, isRecord } from '../../shared/guards';
 import { EventTag } from './records';
-import type { Timers } from './timers';
+import type { Timers } from '../common/timers';
 
 export interface AppState {
   serviceStarted: boolean;
@@ -56,19 +58,11 @@ function same(a: unknown, b: unknown): boolean {
 }
 
 function deviceName(record: Record<string, unknown>): string {
-  const current = record.CurrentDevice;
-  const id =
-    current && typeof current === 'object'
-      ? (current as Record<string, unknown>).Identifier
-      : undefined;
+  const id = field(record.CurrentDevice, 'Identifier');
   if (id === undefined || !Array.isArray(record.WasapiDevices)) return '';
   for (const device of record.WasapiDevices as unknown[]) {
-    if (
-      device &&
-      typeof device === 'object' &&
-      same((device as Record<string, unknown>).Identifier, id)
-    ) {
-      const name = (device as Record<string, unknown>).FriendlyName;
+    if (same(field(device, 'Identifier'), id)) {
+      const name = field(device, 'FriendlyName');
       return typeof name === 'string' ? name : '';
     }
   }
@@ -160,12 +154,11 @@ export function createStateTracker(deps: StateTrackerDeps): StateTracker {
   const guard =
     (listener: (record: Record<string, unknown>) => void) =>
     (record: unknown): void => {
-      if (stopped || record === null || typeof record !== 'object' || Array.isArray(record)) return;
-      listener(record as Record<string, unknown>);
+      if (!stopped && isRecord(record)) listener(record);
     };
-  deps.emitter.on('17', guard(onStatus));
-  deps.emitter.on('3', guard(onDevices));
-  deps.emitter.on('31', guard(onVolume));
+  deps.emitter.on(linkEvent(MessageType.ServiceStatusRequest), guard(onStatus));
+  deps.emitter.on(linkEvent(MessageType.DeviceQueryRequest), guard(onDevices));
+  deps.emitter.on(linkEvent(MessageType.GetMaximumInputDeviceVolumeLevelRequest), guard(onVolume));
 
   return {
     state: () => ordered(state),

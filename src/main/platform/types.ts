@@ -3,7 +3,8 @@
 // browser shell (browser/) that runs the same host on any machine.
 import type { PushRecord } from '../../shared/contract';
 
-export type IconName = 'icon.ico' | 'icon_warning.ico' | 'icon_off.ico';
+export const iconNames = ['icon.ico', 'icon_warning.ico', 'icon_off.ico'] as const;
+export type IconName = (typeof iconNames)[number];
 
 export interface FileFilter {
   name: string;
@@ -90,7 +91,11 @@ export interface PlatformUpdater {
   /** Starts a check; never throws, failures arrive as the error event. */
   checkForUpdates(): void;
   quitAndInstall(): void;
-  on(event: 'checking-for-update' | 'update-available' | 'update-not-available' | 'update-downloaded', listener: () => void): void;
+  on(
+    event:
+      'checking-for-update' | 'update-available' | 'update-not-available' | 'update-downloaded',
+    listener: () => void,
+  ): void;
   on(event: 'error', listener: (error: Error) => void): void;
   on(event: 'download-progress', listener: (progress: UpdaterProgress) => void): void;
 }
@@ -125,8 +130,15 @@ export interface Platform {
   registerShortcut(accelerator: string, callback: () => void): boolean;
   unregisterShortcut(accelerator: string): void;
 
-  showOpenDialog(window: PlatformWindow | undefined, filters: FileFilter[]): Promise<OpenDialogResult>;
-  showSaveDialog(window: PlatformWindow | undefined, defaultPath: string, filters: FileFilter[]): Promise<SaveDialogResult>;
+  showOpenDialog(
+    window: PlatformWindow | undefined,
+    filters: FileFilter[],
+  ): Promise<OpenDialogResult>;
+  showSaveDialog(
+    window: PlatformWindow | undefined,
+    defaultPath: string,
+    filters: FileFilter[],
+  ): Promise<SaveDialogResult>;
   /** Opens an http(s) address in the system browser; other schemes are refused. */
   openExternal(url: string): Promise<void>;
   beep(): void;

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createBridge } from '../../../src/main/bridge';
@@ -86,6 +86,28 @@ describe('serving the page', () => {
     expect((await fetch(`${origin(shell)}/shell/state?token=wrong`)).status).toBe(403);
     expect((await fetch(`${origin(shell)}/shell?token=${shell.token}`)).status).toBe(200);
   });
+
+  it('serves the app’s icon as the favicon, and the tray’s icons by their names only', async () => {
+    const icons = { 'icon.ico': 'main icon', 'icon_off.ico': 'off icon' };
+    for (const [name, body] of Object.entries(icons))
+      await writeFile(join(fixture.dir, name), body);
+    const { shell } = await shellWithBridge();
+    const favicon = await fetch(`${origin(shell)}/favicon.ico`);
+    expect(favicon.status).toBe(200);
+    expect(favicon.headers.get('content-type')).toBe('image/x-icon');
+    expect(await favicon.text()).toBe('main icon');
+
+    const icon = (name: string, token = shell.token) =>
+      fetch(`${origin(shell)}/shell/icon?name=${encodeURIComponent(name)}&token=${token}`);
+    const off = await icon('icon_off.ico');
+    expect(off.headers.get('content-type')).toBe('image/x-icon');
+    expect(await off.text()).toBe('off icon');
+    expect((await icon('icon_off.ico', 'wrong')).status).toBe(403);
+    // Files beside the icons, and an allowed name whose file is missing.
+    for (const name of ['secret.txt', '../secret.txt', 'icon_warning.ico']) {
+      expect((await icon(name)).status).toBe(404);
+    }
+  });
 });
 
 describe('the bridge socket', () => {
@@ -102,6 +124,8 @@ describe('the bridge socket', () => {
     );
     page.ws.send(JSON.stringify({ id: 3, op: 'noSuchOperation' }));
     page.ws.send(JSON.stringify({ id: 4, op: 'openDialog' }));
+    // An argument of the wrong kind is answered before the handler (which would say 404) runs.
+    page.ws.send(JSON.stringify({ id: 5, op: 'releaseNotesRequest', arg: 'app 1.22.0' }));
     expect(await page.next((m) => m.id === 1)).toEqual({ id: 1, result: '1.22.0' });
     expect(await page.next((m) => m.id === 2)).toEqual({
       id: 2,
@@ -113,6 +137,10 @@ describe('the bridge socket', () => {
     });
     // An absent result stays absent.
     expect(await page.next((m) => m.id === 4)).toEqual({ id: 4 });
+    expect(await page.next((m) => m.id === 5)).toEqual({
+      id: 5,
+      error: 'releaseNotesRequest needs an argument record with target and version',
+    });
     page.close();
   });
 

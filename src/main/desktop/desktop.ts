@@ -1,12 +1,13 @@
 // The host's desktop presence: window visibility, tray, global shortcuts, file dialogs,
 // launch at login, the window and screen handlers, and the nine bridge operations the page's
 // header, links and settings use. The desktop shell comes in as a `Platform`.
-import type { Config, SaveConfigFile } from './config';
+import { isWebAddress } from '../../shared/guards';
+import type { Config, SaveConfigFile } from '../config';
 import { createDialogs } from './dialogs';
-import { field, isRecord, type OperationHandlers, type Push } from './handlers';
-import type { Platform, PlatformTray, PlatformWindow } from './platform/types';
-import { createShortcuts, type SetAlgorithmState } from './shortcuts';
-import { createTrayControl } from './tray';
+import type { OperationHandlers, Push } from '../common/handlers';
+import type { Platform, PlatformTray, PlatformWindow } from '../platform/types';
+import { createShortcuts, type SetAlgorithmState } from '../shortcuts';
+import { createTrayControl } from '../tray';
 import {
   attachWindowHandlers,
   createWindowVisibility,
@@ -14,7 +15,7 @@ import {
   safeRecorder,
   type CreateEventObject,
   type Log,
-} from './window';
+} from '../window';
 
 export type DesktopOperation =
   | 'minimize'
@@ -60,17 +61,6 @@ export interface Desktop {
   handlers: DesktopHandlers;
 }
 
-/** Only web addresses go to the browser; file paths and custom schemes could start programs. */
-export function isWebAddress(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 export function createDesktop(deps: DesktopDeps): Desktop {
   const { platform, config, saveConfigFile, push } = deps;
   const log = deps.log ?? ((...args: unknown[]) => console.log(...args));
@@ -98,12 +88,9 @@ export function createDesktop(deps: DesktopDeps): Desktop {
   });
   const dialogs = createDialogs({ platform, getWindow, log });
 
-  function openExternal(url: unknown): void {
+  function openExternal(url: string): void {
     if (!isWebAddress(url)) {
-      log(
-        'Refused to open an address that is not http or https:',
-        typeof url === 'string' ? url : typeof url,
-      );
+      log('Refused to open an address that is not http or https:', url);
       return;
     }
     record({ eventTag: 'browserOpenUrl', eventData: { browserOpenUrl: { url } } });
@@ -131,10 +118,8 @@ export function createDesktop(deps: DesktopDeps): Desktop {
     },
     openDialog: () => dialogs.openDialog(),
     saveDialog: (arg) => dialogs.saveDialog(arg),
-    globalConfig(arg) {
-      const type = field(arg, 'type');
-      if (typeof type !== 'string' || !Object.hasOwn(config, type)) return null;
-      const value = field(arg, 'value');
+    globalConfig({ type, value }) {
+      if (type === undefined || !Object.hasOwn(config, type)) return null;
       if (value !== undefined) {
         config[type] = value;
         if (type === 'enableShortcuts') shortcuts.updateEnableShortcuts();
@@ -142,11 +127,9 @@ export function createDesktop(deps: DesktopDeps): Desktop {
       }
       return config[type];
     },
-    globalShortcut(arg) {
-      const command = isRecord(arg) ? arg.command : undefined;
-      if (typeof command !== 'string' || !Object.hasOwn(config, command)) return undefined;
-      const setShortcut = field(arg, 'setShortcut');
-      if (typeof setShortcut === 'string' && setShortcut !== '') {
+    globalShortcut({ command, setShortcut }) {
+      if (command === undefined || !Object.hasOwn(config, command)) return undefined;
+      if (setShortcut) {
         shortcuts.replaceShortcut(command, setShortcut);
         saveConfigFile();
       }

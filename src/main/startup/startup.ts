@@ -1,10 +1,10 @@
 // The host's own start: the single-instance rule, config.json, the update channel, the
-// ready steps (shortcuts, bridge, tray, main window) and what follows the first paint.
-// The other modules plug in through the named hooks of `HostModules`, in start order.
+// ready steps (bridge, main window) and what follows the first paint. The modules, built
+// by index.ts in dependency order, come in as phases: start, ready, ready to show, stop.
 import { join } from 'node:path';
-import type { Push, OperationHandlers } from './handlers';
-import { createBridge, createPush, type BridgeRegistry } from './bridge';
-import { registerLoginItem } from './window';
+import type { Push, OperationHandlers } from '../common/handlers';
+import { createBridge, createPush, type BridgeRegistry } from '../bridge';
+import { registerLoginItem } from '../window';
 import {
   channelForStart,
   createConfigStore,
@@ -12,10 +12,9 @@ import {
   minimumWidth,
   type Config,
   type SaveConfigFile,
-} from './config';
-import type { Platform, PlatformWindow } from './platform/types';
-
-export const appName = 'Tavlo Audio';
+} from '../config';
+import type { Platform, PlatformWindow } from '../platform/types';
+import { appName } from '../../shared/appName';
 
 /** What every module gets from the host. Values that exist only later are getters. */
 export interface HostContext {
@@ -39,45 +38,39 @@ export interface HostContext {
   log(...args: unknown[]): void;
 }
 
-/** What a module hands back: its bridge operations, registered in the ready steps. */
-export interface HostModule {
-  handlers?: Partial<OperationHandlers>;
-}
-
-type Hook = (ctx: HostContext) => HostModule | void;
-
 /** The window's visibility rules (toggleHide, showWindow, hideWindow), when a module owns them. */
 export interface WindowVisibility {
   showWindow(): void;
   hideWindow(): void;
 }
 
-export interface HostModules {
-  // The modules' own start work, in this order, before the host's own steps.
-  /** The link to the core: it must open its socket on a later turn, after config.json is read. */
-  link?: Hook;
-  commandRunners?: Hook;
-  downloadClient?: Hook;
-  telemetry?: Hook;
-  coreDetection?: Hook;
-  defaultSettings?: Hook;
+/** One step of the stop phase; the steps run in order, each awaited. */
+export type StopStep = () => void | Promise<void>;
 
-  /** Start step 10: the screen lock and unlock listeners. */
-  listenScreenLock?: Hook;
-  /** Start step 10: the updater's events. */
-  listenUpdater?: Hook;
-
+/**
+ * The built modules as the start-up needs them: their bridge operations and the work of each
+ * phase. The start-up's own steps (lock, config.json, update channel, bridge, window, what
+ * follows the first paint) run around them.
+ */
+export interface HostPhases {
+  /** Every module's bridge operations, registered in the ready phase; a name only once. */
+  handlers?: ReadonlyArray<Partial<OperationHandlers>>;
   /** Who owns showing and hiding the window; without one, show/hide/focus directly. */
-  windowVisibility?: (ctx: HostContext) => WindowVisibility & HostModule;
-  /** Ready step 1: the global shortcuts. */
-  registerShortcuts?: Hook;
-  /** Ready step 2: the status listener and the tray (and their bridge operations). */
-  createTray?: Hook;
-  /** Handlers attached when the main window is created (focus, blur, resize). */
-  attachWindowHandlers?: (window: PlatformWindow, ctx: HostContext) => void;
-  /** Last step after the first paint: reads the default settings and pushes them. */
-  initSettings?: (ctx: HostContext) => void | Promise<void>;
+  windowVisibility?: WindowVisibility;
+  /** Start: the modules' own start work, before the platform is ready. */
+  start?(): void;
+  /** Ready: once the platform is ready, before the bridge is served and the window made. */
+  ready?(): void;
+  /** The main window was created: its handlers (focus, blur, resize). */
+  attachWindow?(window: PlatformWindow): void;
+  /** Ready to show: the last step after the window's first paint. */
+  readyToShow?(): void | Promise<void>;
+  /** Stop: the steps that end the modules' work, in order. */
+  stop?: readonly StopStep[];
 }
+
+/** The built modules, or how to build them from the host's context once the lock is held. */
+export type HostBuild = HostPhases | ((ctx: HostContext) => HostPhases);
 
 export interface HostState {
   /** False when another process held the lock and this one quit. */
@@ -88,6 +81,8 @@ export interface HostState {
   readonly ready: Promise<void>;
   /** Resolves once every config.json write requested so far has finished. */
   flushConfig(): Promise<void>;
+  /** Runs the stop phase once (later calls share the first run); a failing step is logged. */
+  stop(): Promise<void>;
 }
 
 export interface StartHostOptions {
@@ -100,7 +95,7 @@ export interface StartHostOptions {
  */
 export function startHost(
   platform: Platform,
-  modules: HostModules = {},
+  build: HostBuild = {},
   options: StartHostOptions = {},
 ): HostState {
   const log = options.log ?? ((...args: unknown[]) => console.log(...args));
@@ -109,18 +104,21 @@ export function startHost(
   // telemetry files) before it quits.
   if (!platform.requestSingleInstanceLock()) {
     platform.quit();
-    return { started: false, ready: Promise.resolve(), flushConfig: () => Promise.resolve() };
+    return {
+      started: false,
+      ready: Promise.resolve(),
+      flushConfig: () => Promise.resolve(),
+      stop: () => Promise.resolve(),
+    };
   }
 
-  // The modules are meant to start before config.json is read and reach it only later,
-  // through getConfig; reading it first keeps getConfig usable inside their start work.
+  // config.json is read before the modules are built, so getConfig serves them from the start.
   const store = createConfigStore({
     file: join(platform.userDataDir, 'config.json'),
     appVersion: platform.appVersion,
   });
   let mainWindow: PlatformWindow | undefined;
   const bridge = createBridge();
-  const collected: Array<Partial<OperationHandlers>> = [];
 
   const ctx: HostContext = {
     platform,
@@ -144,11 +142,6 @@ export function startHost(
     log,
   };
 
-  const run = (hook: Hook | undefined): void => {
-    const module = hook?.(ctx);
-    if (module && module.handlers) collected.push(module.handlers);
-  };
-
   // Second start of the application: bring the running window to the front.
   platform.onSecondInstance(() => {
     ctx.showWindow();
@@ -158,26 +151,15 @@ export function startHost(
   const channel = channelForStart(store.config.autoUpdateChannel, platform.appVersion);
   if (channel !== null) platform.updater.channel = channel;
 
-  run(modules.link);
-  run(modules.commandRunners);
-  run(modules.downloadClient);
-  run(modules.telemetry);
-  run(modules.coreDetection);
-  run(modules.defaultSettings);
-
-  const ownVisibility = modules.windowVisibility?.(ctx);
-  if (ownVisibility?.handlers) collected.push(ownVisibility.handlers);
-  const visibility = ownVisibility ?? plainVisibility(() => mainWindow);
-  run(modules.listenScreenLock);
-  run(modules.listenUpdater);
+  const phases = typeof build === 'function' ? build(ctx) : build;
+  const visibility = phases.windowVisibility ?? plainVisibility(() => mainWindow);
+  phases.start?.();
   platform.onWindowAllClosed(() => platform.quit());
 
   const ready = platform.whenReady().then(() => {
-    run(modules.registerShortcuts);
-
-    run(modules.createTray);
+    phases.ready?.();
     bridge.register('getAppVersion', () => platform.appVersion);
-    for (const handlers of collected) bridge.registerAll(handlers);
+    for (const handlers of phases.handlers ?? []) bridge.registerAll(handlers);
     const missing = bridge.registerUnavailable();
     if (missing.length > 0)
       log(`Bridge operations without host work in this build: ${missing.join(', ')}`);
@@ -185,10 +167,21 @@ export function startHost(
 
     platform.setAppUserModelId(appName);
     platform.installKeyHandling(platform.isDev);
-    mainWindow = createMainWindow(ctx, modules, () => {
+    mainWindow = createMainWindow(ctx, phases, () => {
       mainWindow = undefined;
     });
   });
+
+  let stopping: Promise<void> | undefined;
+  async function stop(): Promise<void> {
+    for (const step of phases.stop ?? []) {
+      try {
+        await step();
+      } catch (error) {
+        log('A stop step failed:', error);
+      }
+    }
+  }
 
   return {
     started: true,
@@ -198,6 +191,7 @@ export function startHost(
     bridge,
     ready,
     flushConfig: () => store.flush(),
+    stop: () => (stopping ??= stop()),
   };
 }
 
@@ -222,7 +216,7 @@ function sizeAtLeast(value: unknown, minimum: number): number {
 
 function createMainWindow(
   ctx: HostContext,
-  modules: HostModules,
+  phases: HostPhases,
   onClosed: () => void,
 ): PlatformWindow {
   const { platform } = ctx;
@@ -240,16 +234,16 @@ function createMainWindow(
   window.onReadyToShow(() => {
     if (shown) return;
     shown = true;
-    void afterFirstPaint(ctx, modules);
+    void afterFirstPaint(ctx, phases);
   });
-  modules.attachWindowHandlers?.(window, ctx);
+  phases.attachWindow?.(window);
   window.loadPage(platform.isDev ? platform.devServerUrl : undefined).catch((error: unknown) => {
     ctx.log('The page did not load:', error);
   });
   return window;
 }
 
-async function afterFirstPaint(ctx: HostContext, modules: HostModules): Promise<void> {
+async function afterFirstPaint(ctx: HostContext, phases: HostPhases): Promise<void> {
   const { platform } = ctx;
   const config = ctx.getConfig();
   if (platform.isDev) {
@@ -265,8 +259,8 @@ async function afterFirstPaint(ctx: HostContext, modules: HostModules): Promise<
   }
   if (ctx.appJustUpdated) ctx.push('setClientState', { showAppReleaseNotes: true });
   try {
-    await modules.initSettings?.(ctx);
+    await phases.readyToShow?.();
   } catch (error) {
-    ctx.log('Default settings failed:', error);
+    ctx.log('The ready-to-show phase failed:', error);
   }
 }
