@@ -1,15 +1,12 @@
 import { useEffect, useState } from 'react';
 import { OverlayFrame } from '../components/OverlayFrame';
+import { isRecord } from '../../../shared/guards';
 import { emitter } from '../bridge/emitter';
 import { state$ } from '../state';
 import { usePageVisit } from '../tracking/usePageVisit';
 
 /** Without any message from the updater the screen gives way after this long. */
 export const updateFallback = 5000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object';
-}
 
 /** The self-update screen: the updater's messages and download progress. */
 export function Update() {

@@ -2,6 +2,7 @@
 // the application, the update check and the host's `setClientState` pushes.
 import type { Observable } from '@legendapp/state';
 import type { Api } from '../../../shared/contract';
+import { isRecord } from '../../../shared/guards';
 import { isStateField } from '../store/saved';
 import type { State } from '../store/types';
 
@@ -11,10 +12,6 @@ export interface ShellOperations {
   getDriverStatus(): void;
   getAppUpdates(): void;
   setClientState(value: unknown): void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function text(value: unknown): string {

@@ -1,5 +1,6 @@
 // The saved part of the store: loading the record kept under "save", the built-in merge and
 // the save step. Plain functions over plain records, so the store module stays thin.
+import { isRecord } from '../../../shared/guards';
 import { deepFreeze, makeBands, staticEqualizerProfiles } from './presets';
 import {
   savedFields,
@@ -70,24 +71,20 @@ export function isStateField(name: string): name is StateField {
   return knownFields.has(name);
 }
 
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /**
  * Lists of the record come back as lists of records, so the equalizer never meets a band
  * or profile that is a number or text; anything else in them is kept as stored.
  */
 function sanitizeBands(value: unknown): EqualizerProfile['frequencies'] {
   return Array.isArray(value)
-    ? (value.filter(isPlainRecord) as unknown as EqualizerProfile['frequencies'])
+    ? (value.filter(isRecord) as unknown as EqualizerProfile['frequencies'])
     : makeBands();
 }
 
 function sanitizeProfiles(value: unknown): EqualizerProfile[] {
   if (!Array.isArray(value))
     return structuredClone(initialState.equalizerProfiles) as EqualizerProfile[];
-  return value.filter(isPlainRecord).map((profile) => ({
+  return value.filter(isRecord).map((profile) => ({
     ...(profile as unknown as EqualizerProfile),
     frequencies: sanitizeBands(profile.frequencies),
   }));
@@ -108,15 +105,15 @@ export function loadSavedRecord(text: string | null | undefined, base: State): L
   } catch {
     return { state: base, lastSave: '' };
   }
-  if (!isPlainRecord(parsed)) return { state: base, lastSave: text };
+  if (!isRecord(parsed)) return { state: base, lastSave: text };
 
   const profiles = parsed.equalizerProfiles;
   if (Array.isArray(profiles)) {
     // Earlier versions could save a Default profile that can be deleted.
-    const firstDefault = profiles.find((p) => isPlainRecord(p) && p.name === 'Default');
-    if (isPlainRecord(firstDefault)) firstDefault.canDelete = false;
+    const firstDefault = profiles.find((p) => isRecord(p) && p.name === 'Default');
+    if (isRecord(firstDefault)) firstDefault.canDelete = false;
     for (const profile of profiles) {
-      if (isPlainRecord(profile) && !('initialGain' in profile)) profile.initialGain = 0;
+      if (isRecord(profile) && !('initialGain' in profile)) profile.initialGain = 0;
     }
   }
   const lastSave = JSON.stringify(parsed);
