@@ -58,7 +58,7 @@ describe('overlay order', () => {
     [
       'exclusive-mode instructions',
       { ...quiet, initExclusiveModeSetup: true, initHeadsetSetup: true },
-      'Exclusive Mode',
+      'Exclusive mode setup',
     ],
     [
       'headset setup',
@@ -68,7 +68,7 @@ describe('overlay order', () => {
     [
       'audio-enhancement instructions',
       { ...quiet, audioEnhancementSetup: true },
-      'Audio Enhancements',
+      'Disable audio enhancements',
     ],
     ['nothing due', quiet, null],
     [

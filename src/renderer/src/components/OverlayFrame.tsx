@@ -86,3 +86,14 @@ export function OverlayFrame({ title, icon, hideTitle, className, children }: Ov
     </div>
   );
 }
+
+/** The Close button at the bottom right of an overlay's box. */
+export function CloseRow({ onClose, className }: { onClose: () => void; className?: string }) {
+  return (
+    <div className={`flex justify-end ${className ?? 'mt-6'}`}>
+      <button type="button" className="btn btn-primary px-8 uppercase" onClick={onClose}>
+        Close
+      </button>
+    </div>
+  );
+}

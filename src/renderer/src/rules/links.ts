@@ -22,3 +22,14 @@ export function openExternal(address: string): void {
   const call: unknown = window.api.openExternal(address);
   if (call instanceof Promise) call.catch(() => {});
 }
+
+/** The address of a web link (http or https, absolute), or undefined for any other. */
+export function webAddress(href: unknown): string | undefined {
+  if (typeof href !== 'string') return undefined;
+  try {
+    const url = new URL(href);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
