@@ -11,7 +11,7 @@ beforeEach(() => {
 });
 
 const versions = () =>
-  within(screen.getByRole('region', { name: 'Versions' }))
+  within(screen.getByRole('group', { name: 'Versions' }))
     .getAllByRole('term')
     .map((dt) => [dt.textContent, dt.nextElementSibling?.textContent]);
 

@@ -7,9 +7,11 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page, type WebSocketRoute } from 'playwright-core';
 import { startSimCore, type SimCore } from '../../sim/core';
 import { startDownloadHost, type DownloadHost } from '../../sim/downloadHost';
+import { installingCoreInstaller } from '../../sim/downloadHost/installer';
+import { writeScenario, type PowershellScenario } from '../../sim/powershell/scenario';
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));
 export const hostEntry = join(root, 'out', 'main', 'host.cjs');
@@ -154,6 +156,11 @@ export interface Rig {
   }>;
   /** The telemetry events the host queued, by event tag and data. */
   queuedEvents(): Promise<{ eventTag: string; eventData: unknown }[]>;
+  /**
+   * Delivers a push to the page as if the host had sent it (only with `injectPushes`); the
+   * page's bridge connection otherwise runs to the host unchanged.
+   */
+  pushToPage(record: { event: string; value?: unknown }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -171,6 +178,9 @@ export async function startRig({
   powershell,
   downloadHost: withDownloadHost = false,
   config = {},
+  scenario,
+  coreInstaller,
+  injectPushes = false,
 }: {
   dev?: boolean;
   silent?: boolean;
@@ -185,6 +195,18 @@ export async function startRig({
   downloadHost?: boolean;
   /** More fields of the host's config.json. */
   config?: Record<string, unknown>;
+  /**
+   * The PowerShell stand-in of sim/powershell with this scenario (instead of `powershell`),
+   * and a core settings file holding its core version.
+   */
+  scenario?: PowershellScenario;
+  /**
+   * With the download host: its core installer becomes one that installs this core version
+   * on the stand-in machine, and the host trusts it.
+   */
+  coreInstaller?: string;
+  /** Routes the page's bridge connection through the test, so `pushToPage` can add pushes. */
+  injectPushes?: boolean;
 } = {}): Promise<Rig> {
   const base = await mkdtemp(join(tmpdir(), 'tavlo-page-'));
   // The install identifier lives one folder above the user data; keep both in the temp folder.
@@ -192,6 +214,16 @@ export async function startRig({
   await mkdir(userData);
   const env: Record<string, string> = {};
   if (powershell !== undefined) env.TAVLO_POWERSHELL = await writePowershell(base, powershell);
+  if (scenario !== undefined) {
+    Object.assign(env, writeScenario(base, scenario).env);
+    env.TAVLO_CORE_SETTINGS_FILE = join(base, 'core-settings.txt');
+    if (scenario.coreVersion) {
+      await writeFile(
+        env.TAVLO_CORE_SETTINGS_FILE,
+        JSON.stringify({ version: scenario.coreVersion }),
+      );
+    }
+  }
   const replyPort = await freeUdpPort();
   const sim = await startSimCore({ receivePort: 0, replyPort, silent, log: () => {} });
   await writeFile(
@@ -209,6 +241,10 @@ export async function startRig({
       downloads = await startDownloadHost({ feedVersion: appVersion });
       env.TAVLO_DOWNLOAD_BASE = downloads.base;
       env.TAVLO_UPDATE_FEED = downloads.feedBase;
+      if (coreInstaller !== undefined) {
+        downloads.setInstaller(downloads.installerName, installingCoreInstaller(coreInstaller));
+        env.TAVLO_TRUSTED_SHA256 = downloads.installerSha256;
+      }
     }
     host = await startHost({ userData, dev, env });
     browser = await launchChromium();
@@ -225,6 +261,13 @@ export async function startRig({
           ).localStorage.setItem('save', text),
         JSON.stringify(saved),
       );
+    }
+    const bridges: WebSocketRoute[] = [];
+    if (injectPushes) {
+      await page.routeWebSocket(/\/bridge\?/, (ws) => {
+        ws.connectToServer();
+        bridges.push(ws);
+      });
     }
     await page.goto(host.address);
     const started = host;
@@ -256,6 +299,12 @@ export async function startRig({
         }
         return events.sort((a, b) => a.sessionTime - b.sessionTime);
       },
+      async pushToPage(record) {
+        const bridge = bridges.at(-1);
+        if (!bridge) throw new Error('pushToPage needs startRig({ injectPushes: true })');
+        bridge.send(JSON.stringify(record));
+        await Promise.resolve();
+      },
       async close() {
         await browser?.close();
         await started.stop();
@@ -273,3 +322,12 @@ export async function startRig({
     throw error;
   }
 }
+
+/** The self-update screen's own fallback is 5000 ms and the status poll runs every 5000 ms. */
+export const overlayChange = 20_000;
+
+/** expect.poll gives up after one second by default: too short on a loaded machine. */
+export const poll = { timeout: 10_000 };
+
+/** The overlay box (or other dialog) of that name. */
+export const dialog = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name });

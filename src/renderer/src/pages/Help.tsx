@@ -10,14 +10,14 @@ import { usePageVisit } from '../tracking/usePageVisit';
 function Column({ heading, children }: { heading: string; children: ReactNode }) {
   const headingId = useId();
   return (
-    <section aria-labelledby={headingId} className="flex min-w-0 flex-col">
+    <div role="group" aria-labelledby={headingId} className="flex min-w-0 flex-col">
       <h2 id={headingId} className="mb-4 text-xl font-medium tracking-wide uppercase">
         {heading}
       </h2>
       <div className="flex flex-1 flex-col rounded-box border border-frame bg-base-100 p-6">
         {children}
       </div>
-    </section>
+    </div>
   );
 }
 
