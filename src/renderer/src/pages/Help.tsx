@@ -1,7 +1,7 @@
 import { use$ } from '@legendapp/state/react';
 import { ExternalLink } from 'lucide-react';
 import { useId, type ReactNode } from 'react';
-import { GameSettingsGuideLine } from '../components/GameSettingsGuide';
+import { GameSettingsGuideLink } from '../components/GameSettingsGuideLink';
 import { pageChange } from '../helper';
 import { helpCentre, openExternal } from '../rules/links';
 import { state$ } from '../state';
@@ -72,7 +72,10 @@ export function Help() {
           </dl>
         </Column>
       </div>
-      <GameSettingsGuideLine page="Help" />
+      <p className="leading-relaxed text-white/85">
+        For optimal audio experience check out our{'\u00a0'}
+        <GameSettingsGuideLink page="Help" />
+      </p>
     </section>
   );
 }

@@ -1,6 +1,6 @@
 import { Info } from 'lucide-react';
 import { useId, useState } from 'react';
-import { GameSettingsGuideLine } from '../components/GameSettingsGuide';
+import { GameSettingsGuideLink } from '../components/GameSettingsGuideLink';
 import { OverlayFrame } from '../components/OverlayFrame';
 import { pageChange } from '../helper';
 import { state$ } from '../state';
@@ -34,7 +34,10 @@ export function Notice() {
         OFF. If your headset has support for any type of surround sound, DTS or Dolby Atmos these
         should also be turned OFF in your headset or audio software.
       </p>
-      <GameSettingsGuideLine page="Notice" className="mt-5" />
+      <p className="mt-5 leading-relaxed text-white/85">
+        For optimal audio experience check out our{'\u00a0'}
+        <GameSettingsGuideLink page="Notice" />
+      </p>
       <div className="mt-8 flex items-center justify-between gap-4">
         <label htmlFor={checkboxId} className="flex cursor-pointer items-center gap-3 text-sm">
           <input
