@@ -1,5 +1,6 @@
 // The stand-in installer, run the way the host runs a core installer: downloaded from the
 // download-host stand-in, checked, started, and then seen by the host's core detection.
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,9 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApi } from '../../../src/main/api';
 import { createCommandClient } from '../../../src/main/commandClient';
 import { defaultConfig, type Config } from '../../../src/main/config';
-import type { Push } from '../../../src/main/handlers';
 import { createIpc } from '../../../src/main/ipc';
-import { createInstallerVerifier } from '../../../src/main/signature';
 import { startDownloadHost, type DownloadHost } from '../../../sim/downloadHost/index';
 import { installingCoreInstaller } from '../../../sim/downloadHost/installer';
 import { writeScenario, type PowershellScenario } from '../../../sim/powershell/scenario';
@@ -36,7 +35,7 @@ function machine(scenario: PowershellScenario, settingsVersion?: string) {
   const env = { ...process.env, ...ps.env, TAVLO_CORE_SETTINGS_FILE: settingsFile };
   const runners = createCommandClient({ powershellProgram: ps.program, env });
   const pushes: { event: string; value: unknown }[] = [];
-  const push: Push = (event, value) => void pushes.push({ event, value });
+  const push = (event: string, value: unknown) => void pushes.push({ event, value });
   const config: Config = defaultConfig();
   const ipc = createIpc({
     runners,
@@ -53,11 +52,11 @@ function machine(scenario: PowershellScenario, settingsVersion?: string) {
     push,
     setProgress: () => {},
     spawnCommand: (command, timeout) => runners.spawnCommand(command, timeout),
-    verifyInstaller: createInstallerVerifier({
-      trustedSigners: [],
-      trustedSha256: [host.installerSha256],
-      platform: 'linux',
-    }),
+    // The host's own check of this kind (a trusted digest) runs in the browser journeys.
+    verifyInstaller: async (path) => {
+      const digest = createHash('sha256').update(readFileSync(path)).digest('hex');
+      if (digest !== host.installerSha256) throw new Error('untrusted installer');
+    },
     progressInterval: 0,
   });
   return { ipc, api, pushes, settingsFile, scenarioFile: ps.scenarioFile };
