@@ -1,6 +1,7 @@
 import { createTimeline } from 'animejs';
 import { Check } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { emitter } from '../bridge/emitter';
 import { playTimeline } from '../shell/frames';
 import { state$ } from '../state';
@@ -47,6 +48,7 @@ export function Apply() {
     started.current = true;
     emitter.emit('onApplyStarted');
     const record = { ...applyStart };
+    let shownLabel = '';
     playTimeline(applyTimeline(record), (progress) => {
       if (layer.current) layer.current.style.opacity = String(record.opacity);
       if (bar.current) {
@@ -54,7 +56,12 @@ export function Apply() {
         bar.current.style.opacity = String(record.progressOpacity);
       }
       if (mark.current) mark.current.style.transform = `rotate(${record.iconRot}deg)`;
-      setLabel(record.progressWidth < 100 ? 'Applying...' : 'Applied');
+      const next = record.progressWidth < 100 ? 'Applying...' : 'Applied';
+      // Drawn in this very frame step, together with the bar that reached its end.
+      if (next !== shownLabel) {
+        shownLabel = next;
+        flushSync(() => setLabel(next));
+      }
       if (progress >= 1) state$.applyHeadsetSetup.set(false);
     });
   }, []);
