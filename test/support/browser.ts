@@ -181,6 +181,7 @@ export async function startRig({
   scenario,
   coreInstaller,
   injectPushes = false,
+  currentDevice,
 }: {
   dev?: boolean;
   silent?: boolean;
@@ -207,6 +208,8 @@ export async function startRig({
   coreInstaller?: string;
   /** Routes the page's bridge connection through the test, so `pushToPage` can add pushes. */
   injectPushes?: boolean;
+  /** The simulated core's chosen device at start; null for none, as on a first start. */
+  currentDevice?: string | null;
 } = {}): Promise<Rig> {
   const base = await mkdtemp(join(tmpdir(), 'tavlo-page-'));
   // The install identifier lives one folder above the user data; keep both in the temp folder.
@@ -225,7 +228,13 @@ export async function startRig({
     }
   }
   const replyPort = await freeUdpPort();
-  const sim = await startSimCore({ receivePort: 0, replyPort, silent, log: () => {} });
+  const sim = await startSimCore({
+    receivePort: 0,
+    replyPort,
+    silent,
+    currentDevice,
+    log: () => {},
+  });
   await writeFile(
     join(userData, 'config.json'),
     JSON.stringify({ transmitPort: sim.port, receivePort: replyPort, ...config }, null, 4),
