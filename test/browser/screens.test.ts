@@ -29,14 +29,21 @@ function powershellCommands(r: Rig): string[] {
 /** No welcome notice; the rest of the first start as it comes. */
 const noNotice = { showNoticeNeverAgain: true };
 
-/** A machine with a suitable core and the welcome notice turned off, past the self-update screen. */
-async function startPastUpdate(): Promise<Rig> {
+/**
+ * A machine with a suitable core and the welcome notice turned off, past the self-update
+ * screen and, once Home has the core's device, the headset setup.
+ */
+async function startPastUpdate(options: Parameters<typeof startRig>[0] = {}): Promise<Rig> {
   const started = await startRig({
     scenario: { service: 'Running', coreVersion: '1.0.1.0' },
     saved: noNotice,
-    injectPushes: true,
+    ...options,
   });
-  await dialog(started.page, 'Update').waitFor({ state: 'detached', timeout: overlayChange });
+  // The first draw holds the self-update screen; from there on, wait for no overlay at all.
+  await started.page.getByRole('navigation', { includeHidden: true }).waitFor();
+  await expect
+    .poll(() => started.page.getByRole('dialog').count(), { timeout: overlayChange * 2 })
+    .toBe(0);
   return started;
 }
 
@@ -47,7 +54,6 @@ describe.skipIf(missing !== undefined)(`screens${missing ? ` (skipped: ${missing
       coreInstaller: '1.0.1.0',
       scenario: { service: 'Running', coreVersion: '0.9.0.0' },
       saved: noNotice,
-      injectPushes: true,
     });
     const { page, downloadHost } = rig;
     downloadHost!.setReleaseNotes(
@@ -114,27 +120,38 @@ describe.skipIf(missing !== undefined)(`screens${missing ? ` (skipped: ${missing
 
   it.each([
     {
-      flag: 'initExclusiveModeSetup',
-      title: 'Exclusive mode setup',
       page: 'ExclusiveModeSetup',
+      title: 'Exclusive mode setup',
+      banner: 'exclusive-mode-warning',
+      // Exclusive mode on, and a device the core can run so only with other formats.
+      machine: { saved: { ...noNotice, exclusiveMode: true }, currentDevice: '2' },
+      enhancements: false,
+      formats: ['24 bit/96000 Hz', '32 bit/192000 Hz'],
     },
     {
-      flag: 'audioEnhancementSetup',
-      title: 'Disable audio enhancements',
       page: 'AudioEnhancementSetup',
+      title: 'Disable audio enhancements',
+      banner: 'audio-enhancements',
+      machine: { saved: noNotice },
+      enhancements: true,
+      formats: undefined,
     },
   ])(
-    'the $page screen opens the Windows sound settings and closes',
-    async ({ flag, title, page: name }) => {
-      rig = await startPastUpdate();
-      const { page } = rig;
-      // Opened as its Home banner does: by its store flag.
-      await rig.pushToPage({
-        event: 'setClientState',
-        value: { initHeadsetSetup: false, [flag]: true },
-      });
+    'the $page screen opened from its Home banner opens the Windows sound settings and closes',
+    async ({ page: name, title, banner, machine, enhancements, formats }) => {
+      rig = await startPastUpdate(machine);
+      const { page, sim } = rig;
+      // The core reports the Windows enhancements on; the next status answer brings it.
+      if (enhancements) sim.state.status.InputDeviceAudioEnhancementState = '2';
+      const notice = page.locator(`[data-banner="${banner}"]`);
+      await notice.waitFor({ timeout: overlayChange });
+      await notice.getByRole('button', { name: 'Show me how' }).click();
       const screen = dialog(page, title);
-      await screen.waitFor({ timeout: overlayChange });
+      await screen.waitFor();
+      if (formats) {
+        const list = screen.getByRole('list', { name: 'Supported formats' });
+        expect(await list.getByRole('listitem').allTextContents()).toEqual(formats);
+      }
       await screen.getByRole('button', { name: 'Windows Audio Settings' }).click();
       await expect
         .poll(() => powershellCommands(rig!), poll)
@@ -144,6 +161,8 @@ describe.skipIf(missing !== undefined)(`screens${missing ? ` (skipped: ${missing
       await screen.getByRole('button', { name: 'Close' }).click();
       await screen.waitFor({ state: 'detached' });
       expect(await page.getByRole('dialog').count()).toBe(0);
+      // Close leaves the banner: it follows the core, not the screen.
+      expect(await notice.isVisible()).toBe(true);
       await expect
         .poll(() => interactions(rig!), poll)
         .toEqual(
@@ -159,8 +178,6 @@ describe.skipIf(missing !== undefined)(`screens${missing ? ` (skipped: ${missing
   it("the Help page's links reach the system browser", async () => {
     rig = await startPastUpdate();
     const { page } = rig;
-    await rig.pushToPage({ event: 'setClientState', value: { initHeadsetSetup: false } });
-    await expect.poll(() => page.getByRole('dialog').count(), poll).toBe(0);
     await page.getByRole('button', { name: 'Help' }).click();
     const help = page.getByRole('region', { name: 'Help', exact: true });
     await expect.poll(() => help.textContent(), poll).toContain('Tavlo Application Version1.22.0');

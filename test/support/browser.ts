@@ -7,7 +7,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page, type WebSocketRoute } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { startSimCore, type SimCore } from '../../sim/core';
 import { startDownloadHost, type DownloadHost } from '../../sim/downloadHost';
 import { installingCoreInstaller } from '../../sim/downloadHost/installer';
@@ -156,11 +156,6 @@ export interface Rig {
   }>;
   /** The telemetry events the host queued, by event tag and data. */
   queuedEvents(): Promise<{ eventTag: string; eventData: unknown }[]>;
-  /**
-   * Delivers a push to the page as if the host had sent it (only with `injectPushes`); the
-   * page's bridge connection otherwise runs to the host unchanged.
-   */
-  pushToPage(record: { event: string; value?: unknown }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -180,7 +175,6 @@ export async function startRig({
   config = {},
   scenario,
   coreInstaller,
-  injectPushes = false,
   currentDevice,
 }: {
   dev?: boolean;
@@ -206,8 +200,6 @@ export async function startRig({
    * on the stand-in machine, and the host trusts it.
    */
   coreInstaller?: string;
-  /** Routes the page's bridge connection through the test, so `pushToPage` can add pushes. */
-  injectPushes?: boolean;
   /** The simulated core's chosen device at start; null for none, as on a first start. */
   currentDevice?: string | null;
 } = {}): Promise<Rig> {
@@ -271,13 +263,6 @@ export async function startRig({
         JSON.stringify(saved),
       );
     }
-    const bridges: WebSocketRoute[] = [];
-    if (injectPushes) {
-      await page.routeWebSocket(/\/bridge\?/, (ws) => {
-        ws.connectToServer();
-        bridges.push(ws);
-      });
-    }
     await page.goto(host.address);
     const started = host;
     return {
@@ -307,12 +292,6 @@ export async function startRig({
           }
         }
         return events.sort((a, b) => a.sessionTime - b.sessionTime);
-      },
-      async pushToPage(record) {
-        const bridge = bridges.at(-1);
-        if (!bridge) throw new Error('pushToPage needs startRig({ injectPushes: true })');
-        bridge.send(JSON.stringify(record));
-        await Promise.resolve();
       },
       async close() {
         await browser?.close();
