@@ -7,6 +7,8 @@
 //   --port N     the page's port (default: a free one)
 //   --verbose    the stand-ins log what they receive
 //   --no-update  the update feed offers no newer build
+//   --old-core   the installed core lies below the manifest's minimum, so the core
+//                installation screen shows; its stand-in installer raises it
 import { spawn, spawnSync } from 'node:child_process';
 import { createSocket } from 'node:dgram';
 import {
@@ -62,14 +64,17 @@ export const standIns = [
     async start(context) {
       const { startSimCore } = await importTs('sim/core/index.ts');
       const hostReceivePort = await freeUdpPort();
+      // On a first start the core has no output device yet, so the headset setup leads
+      // the way; a device chosen there is the core's from then on.
       const core = await startSimCore({
         receivePort: 0,
         replyPort: hostReceivePort,
+        currentDevice: context.firstStart ? null : undefined,
         log: quietLog,
       });
       context.ports.core = core.port;
       return {
-        describe: `simulated core on udp://127.0.0.1:${core.port}, replying to ${hostReceivePort}`,
+        describe: `simulated core on udp://127.0.0.1:${core.port}, replying to ${hostReceivePort}${context.firstStart ? ', no output device chosen yet' : ''}`,
         config: {
           transmitAddress: '127.0.0.1',
           transmitPort: core.port,
@@ -89,6 +94,10 @@ export const standIns = [
       const offerUpdate = !flag('--no-update') && !context.updateInstalled;
       const host = await startDownloadHost(offerUpdate ? {} : { feedVersion: appVersion });
       if (offerUpdate) host.setSlow(250);
+      // The core installer puts its core in place, as far as the host can tell on this machine.
+      const { installingCoreInstaller } = await importTs('sim/downloadHost/installer.ts');
+      const { defaultCoreVersion } = await importTs('sim/downloadHost/index.ts');
+      host.setInstaller(host.installerName, installingCoreInstaller(defaultCoreVersion));
       return {
         describe: `download host on ${host.base} (feed ${host.feedBase}, ${offerUpdate ? 'offers an update' : 'no newer build'})`,
         env: {
@@ -104,14 +113,19 @@ export const standIns = [
     name: 'PowerShell stand-in',
     async start(context) {
       const { writeScenario } = await importTs('sim/powershell/scenario.ts');
-      const { program, env } = writeScenario(context.dir, {
-        service: 'Running',
-        coreVersion: '1.0.1.0',
-      });
+      // A start after a stand-in update keeps the core that an installation put in place.
+      context.coreVersion ??= flag('--old-core') ? '0.9.0.0' : '1.0.1.0';
+      const scenarioFile = join(context.dir, 'powershell-scenario.json');
+      if (context.scenarioWritten && existsSync(scenarioFile)) {
+        context.coreVersion = JSON.parse(readFileSync(scenarioFile, 'utf8')).coreVersion;
+      }
+      const coreVersion = context.coreVersion;
+      const { program, env } = writeScenario(context.dir, { service: 'Running', coreVersion });
+      context.scenarioWritten = true;
       const coreSettingsFile = join(context.dir, 'core-settings.txt');
-      writeFileSync(coreSettingsFile, JSON.stringify({ version: '1.0.1.0' }));
+      writeFileSync(coreSettingsFile, JSON.stringify({ version: coreVersion }));
       return {
-        describe: `${program} (service running, core 1.0.1.0)`,
+        describe: `${program} (service running, core ${coreVersion})`,
         env: { ...env, TAVLO_POWERSHELL: program, TAVLO_CORE_SETTINGS_FILE: coreSettingsFile },
         close: () => undefined,
       };
@@ -272,7 +286,9 @@ async function main() {
   // A build left over from an earlier preview is not installed again.
   takeInstalledUpdate(userDataDir);
 
-  const context = { dir, userDataDir, ports: {}, updateInstalled: false };
+  // Decided once: the restart after a stand-in update is still the same first start.
+  const firstStart = !existsSync(join(userDataDir, 'config.json'));
+  const context = { dir, userDataDir, ports: {}, updateInstalled: false, firstStart };
   const chromium = findChromium();
   const hasDisplay =
     process.platform !== 'linux' || Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);

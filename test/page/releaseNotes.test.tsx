@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReleaseNotes } from '../../src/renderer/src/pages/ReleaseNotes';
@@ -305,6 +305,65 @@ describe('what the panes show', () => {
     expect(notes.querySelector('b, script, a, img')).toBeNull();
     expect(notes).toHaveTextContent('the new tray');
     expect((window as unknown as { hacked?: boolean }).hacked).toBeUndefined();
+  });
+});
+
+describe('links in the notes', () => {
+  const notesWith = (markdown: string) => {
+    setup({ showAppReleaseNotes: true });
+    fake.answer('releaseNotesRequest', `# Notes\n\n${markdown}\n`);
+  };
+
+  it.each([
+    [
+      'an https link',
+      '[the guide](https://example.com/guide?a=1)',
+      'https://example.com/guide?a=1',
+    ],
+    ['an http link', '[the old site](http://example.com/old)', 'http://example.com/old'],
+    ['an autolink', '<https://example.com/auto>', 'https://example.com/auto'],
+  ])('%s opens in the system browser, once per press', async (_, markdown, address) => {
+    notesWith(markdown);
+    render(<ReleaseNotes />);
+    await settle();
+    const notes = pane('Application release notes')!;
+    const link = within(notes).getByRole('button');
+    await userDoes((u) => u.click(link));
+    await userDoes((u) => u.click(link));
+    expect(fake.callsOf('openExternal')).toEqual([address, address]);
+    // Nothing in the window follows the address.
+    expect(notes.querySelector('a, [href]')).toBeNull();
+  });
+
+  it.each([
+    ['a javascript: link', '[press me](javascript:window.hacked=true)'],
+    ['a data: link', '[data](data:text/html,hello)'],
+    ['a file: link', '[file](file:///C:/Windows/win.ini)'],
+    ['a mail link', '[mail](mailto:support@example.com)'],
+    ['a relative link', '[local](/help)'],
+    ['an anchor', '[up](#top)'],
+  ])('%s stays plain text and does nothing', async (_, markdown) => {
+    notesWith(markdown);
+    render(<ReleaseNotes />);
+    await settle();
+    const notes = pane('Application release notes')!;
+    expect(within(notes).queryByRole('button')).toBeNull();
+    expect(within(notes).queryByRole('link')).toBeNull();
+    const text = /\[(.*)\]/.exec(markdown)![1]!;
+    await userDoes((u) => u.click(within(notes).getByText(text)));
+    expect(fake.callsOf('openExternal')).toEqual([]);
+    expect((window as unknown as { hacked?: boolean }).hacked).toBeUndefined();
+  });
+
+  it('a picture with a web address stays its text and is not loaded', async () => {
+    notesWith('[![the tray](https://example.com/tray.png)](https://example.com/tray)');
+    render(<ReleaseNotes />);
+    await settle();
+    const notes = pane('Application release notes')!;
+    expect(notes.querySelector('img')).toBeNull();
+    const link = within(notes).getByRole('button', { name: 'the tray' });
+    await userDoes((u) => u.click(link));
+    expect(fake.callsOf('openExternal')).toEqual(['https://example.com/tray']);
   });
 });
 

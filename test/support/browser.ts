@@ -10,6 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startSimCore, type SimCore } from '../../sim/core';
 import { startDownloadHost, type DownloadHost } from '../../sim/downloadHost';
+import { installingCoreInstaller } from '../../sim/downloadHost/installer';
+import { writeScenario, type PowershellScenario } from '../../sim/powershell/scenario';
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));
 export const hostEntry = join(root, 'out', 'main', 'host.cjs');
@@ -171,6 +173,9 @@ export async function startRig({
   powershell,
   downloadHost: withDownloadHost = false,
   config = {},
+  scenario,
+  coreInstaller,
+  currentDevice,
 }: {
   dev?: boolean;
   silent?: boolean;
@@ -185,6 +190,18 @@ export async function startRig({
   downloadHost?: boolean;
   /** More fields of the host's config.json. */
   config?: Record<string, unknown>;
+  /**
+   * The PowerShell stand-in of sim/powershell with this scenario (instead of `powershell`),
+   * and a core settings file holding its core version.
+   */
+  scenario?: PowershellScenario;
+  /**
+   * With the download host: its core installer becomes one that installs this core version
+   * on the stand-in machine, and the host trusts it.
+   */
+  coreInstaller?: string;
+  /** The simulated core's chosen device at start; null for none, as on a first start. */
+  currentDevice?: string | null;
 } = {}): Promise<Rig> {
   const base = await mkdtemp(join(tmpdir(), 'tavlo-page-'));
   // The install identifier lives one folder above the user data; keep both in the temp folder.
@@ -192,8 +209,24 @@ export async function startRig({
   await mkdir(userData);
   const env: Record<string, string> = {};
   if (powershell !== undefined) env.TAVLO_POWERSHELL = await writePowershell(base, powershell);
+  if (scenario !== undefined) {
+    Object.assign(env, writeScenario(base, scenario).env);
+    env.TAVLO_CORE_SETTINGS_FILE = join(base, 'core-settings.txt');
+    if (scenario.coreVersion) {
+      await writeFile(
+        env.TAVLO_CORE_SETTINGS_FILE,
+        JSON.stringify({ version: scenario.coreVersion }),
+      );
+    }
+  }
   const replyPort = await freeUdpPort();
-  const sim = await startSimCore({ receivePort: 0, replyPort, silent, log: () => {} });
+  const sim = await startSimCore({
+    receivePort: 0,
+    replyPort,
+    silent,
+    currentDevice,
+    log: () => {},
+  });
   await writeFile(
     join(userData, 'config.json'),
     JSON.stringify({ transmitPort: sim.port, receivePort: replyPort, ...config }, null, 4),
@@ -209,6 +242,10 @@ export async function startRig({
       downloads = await startDownloadHost({ feedVersion: appVersion });
       env.TAVLO_DOWNLOAD_BASE = downloads.base;
       env.TAVLO_UPDATE_FEED = downloads.feedBase;
+      if (coreInstaller !== undefined) {
+        downloads.setInstaller(downloads.installerName, installingCoreInstaller(coreInstaller));
+        env.TAVLO_TRUSTED_SHA256 = downloads.installerSha256;
+      }
     }
     host = await startHost({ userData, dev, env });
     browser = await launchChromium();
@@ -273,3 +310,12 @@ export async function startRig({
     throw error;
   }
 }
+
+/** The self-update screen's own fallback is 5000 ms and the status poll runs every 5000 ms. */
+export const overlayChange = 20_000;
+
+/** expect.poll gives up after one second by default: too short on a loaded machine. */
+export const poll = { timeout: 10_000 };
+
+/** The overlay box (or other dialog) of that name. */
+export const dialog = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name });

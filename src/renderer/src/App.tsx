@@ -165,7 +165,12 @@ export function App() {
             </Suspense>
           </div>
         </div>
-        <Suspense fallback={null}>{Overlay && <Overlay key={`${overlay}-${showing}`} />}</Suspense>
+        {/* Apply lies over the overlay: nothing beneath it takes the keyboard either. */}
+        <div className="contents" inert={applyHeadsetSetup === true}>
+          <Suspense fallback={null}>
+            {Overlay && <Overlay key={`${overlay}-${showing}`} />}
+          </Suspense>
+        </div>
         {applyHeadsetSetup === true && <Apply />}
       </main>
     </div>

@@ -1,7 +1,130 @@
-import { OverlayPlaceholder } from '../components/Placeholder';
+import { use$ } from '@legendapp/state/react';
+import { RefreshCw } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { emitter } from '../bridge/emitter';
+import { OverlayFrame } from '../components/OverlayFrame';
+import { pageChange } from '../helper';
+import {
+  driverProgressPercent,
+  installedVersionText,
+  manifestVersionText,
+} from '../rules/driverVersions';
+import { needsDriverInstallation } from '../rules/overlayRules';
+import { state$ } from '../state';
 import { usePageVisit } from '../tracking/usePageVisit';
 
+/** How often the screen reads the installed core version again while it shows. */
+export const driverRereadInterval = 3000;
+
+const ignore = () => {};
+
+/** Asks the host for the installed core version and stores it; a failed read changes nothing. */
+function readInstalledDriverVersion(): void {
+  window.api
+    .getInstalledDriverVersion()
+    .then((version) =>
+      state$.installedDriverVersion.set(typeof version === 'string' ? version : ''),
+    )
+    .catch(ignore);
+}
+
+function VersionRow({ label, value }: { label: string; value: string }) {
+  return (
+    <tr>
+      <th scope="row" className="py-2 pr-10 text-left font-normal">
+        {label}
+      </th>
+      <td className="py-2 text-white/55">{value}</td>
+    </tr>
+  );
+}
+
+/** The core installation screen: the installed core beside the manifest's bounds, and its installer. */
 export function Driver() {
+  const installedDriverVersion = use$(state$.installedDriverVersion);
+  const latestDriverVersion = use$(state$.latestDriverVersion);
+  const minimumDriverVersion = use$(state$.minimumDriverVersion);
+  const maximumDriverVersion = use$(state$.maximumDriverVersion);
+  const serviceResponse = use$(state$.serviceResponse);
+  const [installLatestLoading, setInstallLatestLoading] = useState(false);
+  const [driverProgress, setDriverProgress] = useState(0);
+  const mounted = useRef(true);
   usePageVisit('Driver');
-  return <OverlayPlaceholder title="Driver Version" />;
+
+  useEffect(() => {
+    mounted.current = true;
+    const onDriverProgress = (value: unknown) => {
+      const percent = driverProgressPercent(value);
+      if (percent !== undefined) setDriverProgress(percent);
+    };
+    const off = emitter.on('driverProgress', onDriverProgress);
+    // A tick does not wait for the answer of an earlier one.
+    const reread = setInterval(readInstalledDriverVersion, driverRereadInterval);
+    return () => {
+      mounted.current = false;
+      off();
+      clearInterval(reread);
+    };
+  }, []);
+
+  const needsInstallation = needsDriverInstallation({
+    serviceResponse,
+    installedDriverVersion,
+    minimumDriverVersion,
+    maximumDriverVersion,
+  });
+
+  const installLatestDriverVersion = () => {
+    setInstallLatestLoading(true);
+    const ended = () => {
+      if (mounted.current) setInstallLatestLoading(false);
+      // Unknown until the host has looked again.
+      state$.installedDriverVersion.set('');
+      readInstalledDriverVersion();
+    };
+    window.api.installLatestDriverVersion().then(ended, ended);
+  };
+
+  const onInstall = () => {
+    installLatestDriverVersion();
+    pageChange({ page: 'Driver', action: 'installDriver' });
+  };
+
+  return (
+    <OverlayFrame title={<span className="tracking-wide uppercase">Driver Version</span>}>
+      <div className="-mt-1 mb-6 border-b border-frame" />
+      <table className="mb-8 text-base">
+        <tbody>
+          {(
+            [
+              ['Installed driver version', installedVersionText(installedDriverVersion)],
+              ['Latest driver version', manifestVersionText(latestDriverVersion)],
+              ['Minimum required driver version', manifestVersionText(minimumDriverVersion)],
+              ['Maximum required driver version', manifestVersionText(maximumDriverVersion)],
+            ] as const
+          ).map(([label, value]) => (
+            <VersionRow key={label} label={label} value={value} />
+          ))}
+        </tbody>
+      </table>
+      <div className="flex items-center gap-6">
+        <button
+          type="button"
+          className="btn btn-primary shrink-0 px-6 uppercase"
+          disabled={!needsInstallation || installLatestLoading}
+          aria-busy={installLatestLoading}
+          onClick={onInstall}
+        >
+          Install Latest Version
+          {installLatestLoading && <RefreshCw className="size-4 animate-spin" aria-hidden="true" />}
+        </button>
+        <progress
+          className="progress progress-primary h-2 flex-1"
+          value={driverProgress}
+          max={100}
+          aria-label="Driver download progress"
+        />
+      </div>
+    </OverlayFrame>
+  );
 }

@@ -2,16 +2,29 @@ import { use$ } from '@legendapp/state/react';
 import { Info } from 'lucide-react';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import Markdown, { type Components } from 'react-markdown';
-import { OverlayFrame } from '../components/OverlayFrame';
+import { CloseRow, OverlayFrame } from '../components/OverlayFrame';
 import { pageChange } from '../helper';
+import { openExternal, webAddress } from '../rules/links';
 import { notesLoader, type ReleaseNotesTarget } from '../rules/releaseNotes';
 import { state$ } from '../state';
 import { usePageVisit } from '../tracking/usePageVisit';
 
-// Links and pictures in the notes are shown as their text: the page follows no address and
-// loads nothing from outside the application.
+// A web link opens in the system browser, never in the window; any other link and every
+// picture is shown as its text, so the page loads nothing from outside the application.
 const components: Components = {
-  a: ({ children }) => <span>{children}</span>,
+  a: ({ href, children }) => {
+    const address = webAddress(href);
+    if (address === undefined) return <span>{children}</span>;
+    return (
+      <button
+        type="button"
+        className="link link-primary inline p-0 text-left font-[inherit] no-underline hover:underline"
+        onClick={() => openExternal(address)}
+      >
+        {children}
+      </button>
+    );
+  },
   img: ({ alt }) => (alt ? <span>{alt}</span> : null),
 };
 
@@ -128,11 +141,7 @@ export function ReleaseNotes() {
           {coreText !== '' && <NotesPane label="Core release notes" text={coreText} />}
         </div>
       </div>
-      <div className="mt-6 flex justify-end">
-        <button type="button" className="btn btn-primary px-8 uppercase" onClick={close}>
-          Close
-        </button>
-      </div>
+      <CloseRow onClose={close} />
     </OverlayFrame>
   );
 }
