@@ -36,7 +36,8 @@ export function preloadScreens(): Promise<void> {
     ...[AudioEnhancementSetup, Equalizer, ExclusiveModeSetup, Help, ReleaseNotes, Settings].map(
       (s) => s.preload(),
     ),
-    loadAnimation(),
+    // Asked for again when the setup shows.
+    loadAnimation().catch(() => {}),
   ]).then(() => undefined);
 }
 
