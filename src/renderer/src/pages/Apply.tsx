@@ -1,9 +1,8 @@
-import { createTimeline } from 'animejs';
 import { Check } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { emitter } from '../bridge/emitter';
-import { playTimeline } from '../shell/frames';
+import { playTimeline, type Animation } from '../shell/frames';
 import { state$ } from '../state';
 
 /** The animated record; each showing starts from these values. */
@@ -22,7 +21,7 @@ export const applyStart: ApplyRecord = {
 };
 
 /** The five segments: fade in, fill and turn, snap back, hold, fade out (2200 ms in all). */
-export function applyTimeline(record: ApplyRecord) {
+export function applyTimeline({ createTimeline }: Animation, record: ApplyRecord) {
   return createTimeline({ autoplay: false, defaults: { ease: 'inOutSine' } })
     .add(record, { opacity: 1, duration: 200 })
     .add(record, { iconRot: 180, progressOpacity: 0.4, progressWidth: 100, duration: 1000 })
@@ -49,21 +48,24 @@ export function Apply() {
     emitter.emit('onApplyStarted');
     const record = { ...applyStart };
     let shownLabel = '';
-    playTimeline(applyTimeline(record), (progress) => {
-      if (layer.current) layer.current.style.opacity = String(record.opacity);
-      if (bar.current) {
-        bar.current.style.width = `${record.progressWidth}%`;
-        bar.current.style.opacity = String(record.progressOpacity);
-      }
-      if (mark.current) mark.current.style.transform = `rotate(${record.iconRot}deg)`;
-      const next = record.progressWidth < 100 ? 'Applying...' : 'Applied';
-      // Drawn in this very frame step, together with the bar that reached its end.
-      if (next !== shownLabel) {
-        shownLabel = next;
-        flushSync(() => setLabel(next));
-      }
-      if (progress >= 1) state$.applyHeadsetSetup.set(false);
-    });
+    playTimeline(
+      (animation) => applyTimeline(animation, record),
+      (progress) => {
+        if (layer.current) layer.current.style.opacity = String(record.opacity);
+        if (bar.current) {
+          bar.current.style.width = `${record.progressWidth}%`;
+          bar.current.style.opacity = String(record.progressOpacity);
+        }
+        if (mark.current) mark.current.style.transform = `rotate(${record.iconRot}deg)`;
+        const next = record.progressWidth < 100 ? 'Applying...' : 'Applied';
+        // Drawn in this very frame step, together with the bar that reached its end.
+        if (next !== shownLabel) {
+          shownLabel = next;
+          flushSync(() => setLabel(next));
+        }
+        if (progress >= 1) state$.applyHeadsetSetup.set(false);
+      },
+    );
   }, []);
 
   const applied = label === 'Applied';

@@ -1,5 +1,4 @@
 import { use$ } from '@legendapp/state/react';
-import { createTimeline } from 'animejs';
 import { CircleHelp } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type RefObject } from 'react';
 import { emitter } from '../bridge/emitter';
@@ -8,7 +7,7 @@ import { DeviceSelect, ExclusiveModeNotice, useDeviceQuery } from '../components
 import { OverlayFrame } from '../components/OverlayFrame';
 import { pageChange } from '../helper';
 import { findDevice, setDeviceArgument } from '../rules/devices';
-import { playTimeline } from '../shell/frames';
+import { loadAnimation, playTimeline, type Animation } from '../shell/frames';
 import { switchCommand } from '../shell/switchCommands';
 import { state$ } from '../state';
 import { usePageVisit } from '../tracking/usePageVisit';
@@ -21,7 +20,7 @@ const record = (action: string, value?: unknown) =>
   );
 
 /** The setup holds for 75 ms after Apply starts, then fades out over 200 ms. */
-export function fadeTimeline(fade: { opacity: number }) {
+export function fadeTimeline({ createTimeline }: Animation, fade: { opacity: number }) {
   return createTimeline({ autoplay: false, defaults: { ease: 'inOutSine' } }).add(
     fade,
     { opacity: 0, duration: 200 },
@@ -37,10 +36,13 @@ function registerFade(layer: RefObject<HTMLDivElement | null>): void {
   const off = emitter.on('onApplyStarted', () => {
     off();
     const fade = { opacity: 1 };
-    playTimeline(fadeTimeline(fade), (progress) => {
-      if (layer.current) layer.current.style.opacity = String(fade.opacity);
-      if (progress >= 1) state$.initHeadsetSetup.set(false);
-    });
+    playTimeline(
+      (animation) => fadeTimeline(animation, fade),
+      (progress) => {
+        if (layer.current) layer.current.style.opacity = String(fade.opacity);
+        if (progress >= 1) state$.initHeadsetSetup.set(false);
+      },
+    );
   });
 }
 
@@ -85,6 +87,8 @@ export function HeadsetSetup() {
   const query = useDeviceQuery({ processErrors: true });
 
   useEffect(() => {
+    // Apply and the fade need it once "Finish" is pressed.
+    loadAnimation().catch(() => {});
     window.api
       .getMaximumInputDeviceVolumeLevel()
       .then((answer) => {

@@ -48,6 +48,23 @@ function progressOf(value: unknown): number | undefined {
   return fraction * 100;
 }
 
+/**
+ * True once the page has drawn and the main thread is idle: the background video starts
+ * then, so setting up its playback never holds back the first drawn window.
+ */
+function useAfterFirstPaint(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (typeof window.requestIdleCallback === 'function') {
+      const id = window.requestIdleCallback(() => setReady(true), { timeout: 500 });
+      return () => window.cancelIdleCallback(id);
+    }
+    const timer = setTimeout(() => setReady(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return ready;
+}
+
 /** The centre while a core download runs or after it failed: the text over its bar. */
 function DownloadState({
   text,
@@ -91,6 +108,7 @@ export function Home() {
   const [driverProgress, setDriverProgress] = useState(0);
   const [apiError, setApiError] = useState('');
   const devices = useDeviceQuery({ poll: true });
+  const videoShown = useAfterFirstPaint();
 
   useEffect(() => {
     if (state$.installLater.peek() !== true) getDriverStatus();
@@ -177,16 +195,18 @@ export function Home() {
   return (
     <section aria-label="Home" className="flex min-h-full flex-col">
       <div className="relative isolate flex flex-1 flex-col">
-        <video
-          key={algorithmEnabled === true ? 'on' : 'off'}
-          src={algorithmEnabled === true ? waveOn : waveOff}
-          autoPlay
-          loop
-          muted
-          playsInline
-          aria-hidden="true"
-          className="pointer-events-none absolute inset-0 -z-10 h-full w-full object-cover opacity-55"
-        />
+        {videoShown && (
+          <video
+            key={algorithmEnabled === true ? 'on' : 'off'}
+            src={algorithmEnabled === true ? waveOn : waveOff}
+            autoPlay
+            loop
+            muted
+            playsInline
+            aria-hidden="true"
+            className="pointer-events-none absolute inset-0 -z-10 h-full w-full object-cover opacity-55"
+          />
+        )}
         <div
           aria-hidden="true"
           className="pointer-events-none absolute inset-0 -z-10 bg-gradient-to-b from-black/70 via-black/10 to-black"
