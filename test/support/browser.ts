@@ -273,3 +273,28 @@ export async function startRig({
     throw error;
   }
 }
+
+export interface PushInjector {
+  /** Sends a push to the page as if the host had sent it on the bridge. */
+  push(event: string, value?: unknown): void;
+}
+
+/**
+ * Routes the page's bridge WebSocket through the test, so it can add pushes of its own to
+ * what the host sends (everything else passes unchanged), then reloads the page so the new
+ * connection is the routed one. Tests use it to set store fields no saved record holds.
+ */
+export async function routePushes(rig: Pick<Rig, 'page'>): Promise<PushInjector> {
+  const sockets: { send(message: string): void }[] = [];
+  await rig.page.routeWebSocket(/\/bridge\?/, (ws) => {
+    ws.connectToServer();
+    sockets.push(ws);
+  });
+  await rig.page.reload();
+  return {
+    push(event, value) {
+      const message = JSON.stringify(value === undefined ? { event } : { event, value });
+      for (const ws of sockets) ws.send(message);
+    },
+  };
+}
