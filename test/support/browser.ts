@@ -171,6 +171,7 @@ export async function startRig({
   powershell,
   downloadHost: withDownloadHost = false,
   config = {},
+  env: moreEnv = {},
 }: {
   dev?: boolean;
   silent?: boolean;
@@ -185,12 +186,14 @@ export async function startRig({
   downloadHost?: boolean;
   /** More fields of the host's config.json. */
   config?: Record<string, unknown>;
+  /** More environment of the host (TAVLO_DIALOG_PATH, for one). */
+  env?: Record<string, string>;
 } = {}): Promise<Rig> {
   const base = await mkdtemp(join(tmpdir(), 'tavlo-page-'));
   // The install identifier lives one folder above the user data; keep both in the temp folder.
   const userData = join(base, 'user-data');
   await mkdir(userData);
-  const env: Record<string, string> = {};
+  const env: Record<string, string> = { ...moreEnv };
   if (powershell !== undefined) env.TAVLO_POWERSHELL = await writePowershell(base, powershell);
   const replyPort = await freeUdpPort();
   const sim = await startSimCore({ receivePort: 0, replyPort, silent, log: () => {} });
