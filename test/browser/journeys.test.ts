@@ -18,9 +18,12 @@ afterEach(async () => {
 
 const dialog = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name });
 
-/** Clicks a control the overlay's layer covers (the tab bar beneath the placeholder screens). */
+/**
+ * Clicks a control the overlay's layer covers (the tab bar beneath the placeholder screens);
+ * its name exactly, as "Settings" is also part of the guide link's name on some pages.
+ */
 async function clickBeneath(page: Page, name: string) {
-  await page.getByRole('button', { name, includeHidden: true }).dispatchEvent('click');
+  await page.getByRole('button', { name, exact: true, includeHidden: true }).dispatchEvent('click');
 }
 
 async function savedRecord(page: Page): Promise<Record<string, unknown> | null> {
@@ -104,7 +107,10 @@ describe.skipIf(missing !== undefined)(`journeys${missing ? ` (skipped: ${missin
       await clickBeneath(page, name);
       await expect.poll(active, poll).toBe(name);
       expect(new URL(page.url()).hash).toBe(hash);
-      expect(await page.getByRole('region', { name, includeHidden: true }).count()).toBe(1);
+      // Each tab page is its own chunk: it is drawn once that has arrived.
+      await expect
+        .poll(() => page.getByRole('region', { name, includeHidden: true }).count(), poll)
+        .toBe(1);
     }
     const labels = await page.locator('nav button').allInnerTexts();
     expect(labels).toEqual(['HOME', 'EQUALIZER', 'SETTINGS', 'HELP']);
