@@ -90,7 +90,7 @@ function BandColumn({ band, mode, span }: { band: number; mode: number; span: nu
         />
       </div>
       <div
-        className="row-start-3 truncate px-1 text-center text-xs font-medium tracking-wider text-white/80 uppercase"
+        className="row-start-3 truncate px-1 text-center text-sm text-white/80"
         style={{ gridColumn: band + 2 }}
         aria-hidden="true"
       >
@@ -223,18 +223,21 @@ function ProfileBar({ onNew, onRename }: { onNew: () => void; onRename: (name: s
         Profiles
       </label>
       <div className="flex flex-wrap items-center gap-2">
-        <select
-          id={selectId}
-          className="select select-sm w-72 border-frame bg-black"
-          value={selected}
-          onChange={(event) => profiles.selectProfile(Number(event.currentTarget.value))}
-        >
-          {entries.map((entry, index) => (
-            <option key={index} value={index}>
-              {entry.name}
-            </option>
-          ))}
-        </select>
+        {/* The wrapper draws the box and its arrow, so a long name stops short of the arrow. */}
+        <div className="select select-sm w-72 border-frame bg-black">
+          <select
+            id={selectId}
+            className="me-0 w-full truncate bg-none ps-3 pe-0"
+            value={selected}
+            onChange={(event) => profiles.selectProfile(Number(event.currentTarget.value))}
+          >
+            {entries.map((entry, index) => (
+              <option key={index} value={index}>
+                {entry.name}
+              </option>
+            ))}
+          </select>
+        </div>
         <button
           type="button"
           className={button}
@@ -439,7 +442,7 @@ export function Equalizer() {
             <input
               id={cloneId}
               type="checkbox"
-              className="checkbox checkbox-primary checkbox-sm"
+              className="checkbox checkbox-primary checkbox-sm text-black"
               checked={cloneCurrentProfile}
               onChange={() => setCloneCurrentProfile((value) => !value)}
             />
