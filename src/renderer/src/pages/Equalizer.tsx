@@ -1,13 +1,12 @@
 import { use$ } from '@legendapp/state/react';
-import { ExternalLink } from 'lucide-react';
 import { useEffect, useId, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { GameSettingsGuide } from '../components/GameSettingsGuide';
 import { OverlayFrame } from '../components/OverlayFrame';
 import { pageChange } from '../helper';
 import { createEqualizerEditing } from '../rules/equalizerEditing';
 import { createProfileOperations, profileFileOf } from '../rules/equalizerProfiles';
 import { createEqualizerSender } from '../rules/equalizerSend';
 import { scaleLabels } from '../rules/equalizerScale';
-import { gameSettingsGuide, openExternal } from '../rules/links';
 import { state$ } from '../state';
 import { usePageVisit } from '../tracking/usePageVisit';
 
@@ -387,11 +386,6 @@ export function Equalizer() {
   }, []);
   usePageVisit('Equalizer');
 
-  const openLinkGameSettingsGuide = () => {
-    openExternal(gameSettingsGuide);
-    record('openLinkGameSettingsGuide');
-  };
-
   const dialogOpen = addingProfile || renamingProfile;
 
   return (
@@ -411,17 +405,7 @@ export function Equalizer() {
           <ModeSelect />
         </div>
         <BandArea />
-        <p className="text-sm text-white/85">
-          For optimal audio experience check out our{'\u00a0'}
-          <button
-            type="button"
-            className="link link-primary inline-flex items-center gap-1 font-medium uppercase no-underline hover:underline"
-            onClick={openLinkGameSettingsGuide}
-          >
-            {'Game Settings Guide '}
-            <ExternalLink className="size-4" aria-hidden="true" />
-          </button>
-        </p>
+        <GameSettingsGuide page="Equalizer" className="text-sm text-white/85" />
       </div>
       {addingProfile && (
         <ProfileDialog

@@ -18,43 +18,50 @@ export interface EqualizerEditing {
   onBlurEqualizerTotalGainText(text: string): void;
 }
 
-export function createEqualizerEditing({
-  state$,
-  send,
-}: {
+export interface EqualizerDeps {
   state$: Observable<State>;
   /** The debounced send of the live setting. */
   send: () => void;
-}): EqualizerEditing {
-  const selected$ = () => {
-    const index = state$.selectedEqualizerProfile.peek();
-    return state$.equalizerProfiles.peek()[index] ? state$.equalizerProfiles[index]! : undefined;
-  };
+}
 
-  function writeBand(band: number, gain: number, text: string): void {
-    if (!state$.equalizerFrequencies.peek()[band]) return;
-    const live$ = state$.equalizerFrequencies[band]!;
-    live$.gain.set(gain);
-    live$.gainText.set(text);
-    const profile$ = selected$();
-    if (profile$?.frequencies.peek()?.[band]) {
-      profile$.frequencies[band]!.gain.set(gain);
-      profile$.frequencies[band]!.gainText.set(text);
-    }
+/** The selected profile's node, or undefined when the index names none. */
+export function selectedProfile$(state$: Observable<State>) {
+  const index = state$.selectedEqualizerProfile.peek();
+  return state$.equalizerProfiles.peek()[index] ? state$.equalizerProfiles[index]! : undefined;
+}
+
+/** Writes a band's gain and text into the live band and the selected profile's band. */
+export function writeBand(
+  state$: Observable<State>,
+  band: number,
+  gain: number,
+  text: string,
+): void {
+  if (!state$.equalizerFrequencies.peek()[band]) return;
+  const live$ = state$.equalizerFrequencies[band]!;
+  live$.gain.set(gain);
+  live$.gainText.set(text);
+  const profile$ = selectedProfile$(state$);
+  if (profile$?.frequencies.peek()?.[band]) {
+    profile$.frequencies[band]!.gain.set(gain);
+    profile$.frequencies[band]!.gainText.set(text);
   }
+}
 
-  function writeTotal(gain: number, text: string): void {
-    state$.equalizerTotalGain.set(gain);
-    state$.equalizerTotalGainText.set(text);
-    selected$()?.gain.set(gain);
-  }
+/** Writes the total gain and its text live, and the gain into the selected profile. */
+export function writeTotal(state$: Observable<State>, gain: number, text: string): void {
+  state$.equalizerTotalGain.set(gain);
+  state$.equalizerTotalGainText.set(text);
+  selectedProfile$(state$)?.gain.set(gain);
+}
 
+export function createEqualizerEditing({ state$, send }: EqualizerDeps): EqualizerEditing {
   const span = () => state$.equalizerSpan.peek();
 
   function editBand(band: number, read: () => { gain: number; text: string }): void {
     batch(() => {
       const { gain, text } = read();
-      writeBand(band, gain, text);
+      writeBand(state$, band, gain, text);
     });
     send();
   }
@@ -62,7 +69,7 @@ export function createEqualizerEditing({
   function editTotal(read: () => { gain: number; text: string }): void {
     batch(() => {
       const { gain, text } = read();
-      writeTotal(gain, text);
+      writeTotal(state$, gain, text);
     });
     send();
   }
@@ -80,17 +87,17 @@ export function createEqualizerEditing({
         const modeSpan = modeSpans[next]!;
         state$.equalizerMode.set(next);
         state$.equalizerSpan.set(modeSpan);
-        const profile$ = selected$();
+        const profile$ = selectedProfile$(state$);
         profile$?.mode.set(next);
         profile$?.span.set(modeSpan);
         if (next !== 0) return;
         state$.equalizerFrequencies.peek().forEach((band, i) => {
           const gain = limitGain(band.gain, modeSpan);
-          writeBand(i, gain, gainText(gain));
+          writeBand(state$, i, gain, gainText(gain));
         });
         // The total gain follows the span too, so its slider can still show it.
         const total = limitGain(state$.equalizerTotalGain.peek(), modeSpan);
-        writeTotal(total, gainText(total));
+        writeTotal(state$, total, gainText(total));
       });
       send();
     },

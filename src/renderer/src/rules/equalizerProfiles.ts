@@ -1,9 +1,15 @@
 // The profile list: select, create, delete, rename, reset, and the content of profile files
 // (export builds it, import checks it before anything is stored).
-import { batch, type Observable } from '@legendapp/state';
+import { batch } from '@legendapp/state';
 import { makeBands } from '../store/presets';
 import type { EqualizerFrequency, EqualizerProfile, State } from '../store/types';
-import { modeSpans } from './equalizerEditing';
+import {
+  modeSpans,
+  selectedProfile$,
+  writeBand,
+  writeTotal,
+  type EqualizerDeps,
+} from './equalizerEditing';
 import { gainText } from './gainText';
 
 /** A band as files and the core take it: the five fields in order. */
@@ -118,17 +124,8 @@ export interface ProfileOperations {
   importValue(value: unknown): boolean;
 }
 
-export function createProfileOperations({
-  state$,
-  send,
-}: {
-  state$: Observable<State>;
-  send: () => void;
-}): ProfileOperations {
-  const selected$ = () => {
-    const index = state$.selectedEqualizerProfile.peek();
-    return state$.equalizerProfiles.peek()[index] ? state$.equalizerProfiles[index]! : undefined;
-  };
+export function createProfileOperations({ state$, send }: EqualizerDeps): ProfileOperations {
+  const selected$ = () => selectedProfile$(state$);
 
   function selectProfile(index: number): void {
     const profile = state$.equalizerProfiles.peek()[index];
@@ -179,23 +176,15 @@ export function createProfileOperations({
       });
     },
     resetFrequencies() {
-      const profile$ = selected$();
       batch(() => {
         state$.equalizerFrequencies.peek().forEach((band, i) => {
+          // A band saved by an earlier version may have no initial gain.
           const gain = isNumber(band.initialGain) ? band.initialGain : 0;
-          const text = gainText(gain);
-          state$.equalizerFrequencies[i]!.gain.set(gain);
-          state$.equalizerFrequencies[i]!.gainText.set(text);
-          if (profile$?.frequencies.peek()?.[i]) {
-            profile$.frequencies[i]!.gain.set(gain);
-            profile$.frequencies[i]!.gainText.set(text);
-          }
+          writeBand(state$, i, gain, gainText(gain));
         });
-        const initial = profile$?.initialGain.peek();
+        const initial = selected$()?.initialGain.peek();
         const total = isNumber(initial) ? initial : 0;
-        state$.equalizerTotalGain.set(total);
-        state$.equalizerTotalGainText.set(gainText(total));
-        profile$?.gain.set(total);
+        writeTotal(state$, total, gainText(total));
       });
       send();
     },
