@@ -1,5 +1,14 @@
+import type { Observable } from '@legendapp/state';
 import { use$ } from '@legendapp/state/react';
-import { useEffect, useId, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { GameSettingsGuide } from '../components/GameSettingsGuide';
 import { OverlayFrame } from '../components/OverlayFrame';
 import { pageChange } from '../helper';
@@ -40,14 +49,60 @@ function importProfile(): void {
 
 const record = (action: string) => pageChange({ page: 'Equalizer', action });
 
-// Shared by the band and total-gain boxes: focus selects the text, Enter released leaves.
+/**
+ * Writes the value a slider or gain box shows into the element itself: a controlled input
+ * also rewrites its value attribute at every step of a drag, and that costs the page a
+ * style pass each time.
+ */
+function useShownValue(value: string) {
+  const ref = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element && element.value !== value) element.value = value;
+  }, [value]);
+  return ref;
+}
+
+// Focus selects the box's text, Enter released leaves the box.
 const selectAll = (event: { currentTarget: HTMLInputElement }) => event.currentTarget.select();
 const leaveOnEnter = (event: KeyboardEvent<HTMLInputElement>) => {
   if (event.key === 'Enter') event.currentTarget.blur();
 };
 
-const gainBox =
-  'input input-sm w-[4.5rem] border-frame bg-black px-1 text-center text-sm tabular-nums focus:border-primary focus:outline-none';
+function GainBox({
+  label,
+  text$,
+  onType,
+  onLeave,
+}: {
+  label: string;
+  /** The stored text the box shows. */
+  text$: Observable<string>;
+  onType: (text: string) => void;
+  onLeave: (text: string) => void;
+}) {
+  const ref = useShownValue(use$(text$));
+  // A typed character the filter drops leaves the stored text as it was, so nothing draws
+  // again: the box is set back to it here.
+  const edit = (operation: (text: string) => void, element: HTMLInputElement) => {
+    operation(element.value);
+    const stored = text$.peek();
+    if (element.value !== stored) element.value = stored;
+  };
+  return (
+    <input
+      ref={ref}
+      type="text"
+      inputMode="decimal"
+      className="input input-sm w-[4.5rem] border-frame bg-black px-1 text-center text-sm tabular-nums focus:border-primary focus:outline-none"
+      aria-label={label}
+      onChange={(event) => edit(onType, event.currentTarget)}
+      onBlur={(event) => edit(onLeave, event.currentTarget)}
+      onFocus={selectAll}
+      onKeyUp={leaveOnEnter}
+    />
+  );
+}
 
 interface SliderProps {
   label: string;
@@ -58,8 +113,10 @@ interface SliderProps {
 }
 
 function VerticalSlider({ label, gain, text, span, onSlide }: SliderProps) {
+  const ref = useShownValue(String(gain));
   return (
     <input
+      ref={ref}
       type="range"
       className="eq-slider"
       aria-label={label}
@@ -67,7 +124,6 @@ function VerticalSlider({ label, gain, text, span, onSlide }: SliderProps) {
       min={-span}
       max={span}
       step={0.1}
-      value={gain}
       onChange={(event) => onSlide(event.currentTarget.value)}
     />
   );
@@ -96,16 +152,11 @@ function BandColumn({ band, mode, span }: { band: number; mode: number; span: nu
         {label}
       </div>
       <div className="row-start-4 flex justify-center" style={{ gridColumn: band + 2 }}>
-        <input
-          type="text"
-          inputMode="decimal"
-          className={gainBox}
-          aria-label={`${label} gain`}
-          value={frequency.gainText}
-          onChange={(event) => editing.onChangeEqualizerGainText(event.currentTarget.value, band)}
-          onBlur={(event) => editing.onBlurEqualizerGainText(event.currentTarget.value, band)}
-          onFocus={selectAll}
-          onKeyUp={leaveOnEnter}
+        <GainBox
+          label={`${label} gain`}
+          text$={state$.equalizerFrequencies[band]!.gainText}
+          onType={(text) => editing.onChangeEqualizerGainText(text, band)}
+          onLeave={(text) => editing.onBlurEqualizerGainText(text, band)}
         />
       </div>
     </>
@@ -135,16 +186,11 @@ function TotalColumn({ column, span }: { column: number; span: number }) {
         />
       </div>
       <div className="row-start-4 flex justify-center" style={{ gridColumn: column }}>
-        <input
-          type="text"
-          inputMode="decimal"
-          className={gainBox}
-          aria-label="Gain value"
-          value={text}
-          onChange={(event) => editing.onChangeEqualizerTotalGainText(event.currentTarget.value)}
-          onBlur={(event) => editing.onBlurEqualizerTotalGainText(event.currentTarget.value)}
-          onFocus={selectAll}
-          onKeyUp={leaveOnEnter}
+        <GainBox
+          label="Gain value"
+          text$={state$.equalizerTotalGainText}
+          onType={editing.onChangeEqualizerTotalGainText}
+          onLeave={editing.onBlurEqualizerTotalGainText}
         />
       </div>
     </>
