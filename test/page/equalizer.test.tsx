@@ -200,6 +200,7 @@ describe('profile controls', () => {
     );
     await user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(button('New')).toHaveFocus();
     await user.click(button('New'));
     expect(screen.getByRole('textbox', { name: 'Name' })).toHaveValue('Bass heavy');
     expect(

@@ -367,6 +367,15 @@ function ProfileDialog({
   children?: ReactNode;
 }) {
   const nameId = useId();
+  // The control that opened the dialog (taken before the name box takes the focus) gets the
+  // focus back once the dialog has gone and the page is no longer inert.
+  const [opener] = useState(() => document.activeElement);
+  useEffect(
+    () => () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    },
+    [opener],
+  );
   return (
     // Escape is Cancel.
     <div
