@@ -61,37 +61,50 @@ describe.skipIf(missing !== undefined)(
       await page.waitForTimeout(400);
       expect(equalizerMessages(sim)).toEqual([]);
 
-      const box = (await page.getByRole('slider', { name: 'Tilt' }).boundingBox())!;
+      const slider = page.getByRole('slider', { name: 'Tilt' });
+      // The page notes when each edit happened (each value the slider passes), by the clock
+      // the simulated core stamps its datagrams with.
+      await slider.evaluate((element) => {
+        const edits: number[] = [];
+        (globalThis as unknown as { edits: number[] }).edits = edits;
+        element.addEventListener('input', () => edits.push(Date.now()));
+      });
+      const box = (await slider.boundingBox())!;
       const x = box.x + box.width / 2;
-      const middle = box.y + box.height / 2;
+      let y = box.y + box.height * 0.9;
       const started = Date.now();
-      await page.mouse.move(x, middle);
+      await page.mouse.move(x, y);
       await page.mouse.down();
-      let y = middle;
+      const from = Number(await slider.inputValue());
       while (Date.now() - started < 2000) {
-        y = Math.max(box.y + 4, y - 1);
+        y = Math.max(box.y + 4, y - 2);
         await page.mouse.move(x, y);
         await page.waitForTimeout(16);
       }
       await page.mouse.up();
-      const stopped = Date.now();
       await page.waitForTimeout(1000);
 
+      const edits = await page.evaluate(() => (globalThis as unknown as { edits: number[] }).edits);
+      expect(edits.length).toBeGreaterThan(30);
+      expect(edits.at(-1)! - edits[0]!).toBeGreaterThan(1500);
+      // One message per pause of 200 ms: on a machine this loaded, a pause inside the drag
+      // itself (none is expected) would rightly send once more.
+      const pauses = edits.slice(1).filter((at, i) => at - edits[i]! > 200).length;
       const messages = equalizerMessages(sim, started);
-      expect(messages).toHaveLength(1);
-      const delay = messages[0]!.at - stopped;
-      expect(delay).toBeGreaterThanOrEqual(150);
+      expect(messages).toHaveLength(1 + pauses);
+      const delay = messages.at(-1)!.at - edits.at(-1)!;
+      expect(delay).toBeGreaterThanOrEqual(195);
       expect(delay).toBeLessThan(800);
-      const sent = body(messages[0]!);
-      const gain = await page.getByRole('slider', { name: 'Tilt' }).inputValue();
-      expect(Number(gain)).toBeGreaterThan(0);
+      const sent = body(messages.at(-1)!);
+      const gain = await slider.inputValue();
+      expect(Number(gain)).toBeGreaterThan(from + 1);
       expect(sent).toMatchObject({ name: 'Default', mode: '1', span: '6', gain: '0' });
       const bands = sent.frequencies as Record<string, unknown>[];
       expect(bands).toHaveLength(7);
       expect(bands[4]).toEqual({
         initialGain: '0',
         gain: gain,
-        gainText: `+${Number(gain).toFixed(1)}`,
+        gainText: (Number(gain) > 0 ? '+' : '') + Number(gain).toFixed(1),
         hertz: '2500 Hz',
         title: 'Tilt',
       });
@@ -100,7 +113,7 @@ describe.skipIf(missing !== undefined)(
       expect(rig!.pageErrors).toEqual([]);
     });
 
-    it('an edit by keyboard followed by a tab switch within 200 ms is still sent; Standard EQ goes as 0', async () => {
+    it('sliders follow the keys; an edit followed at once by a tab switch is still sent; Standard EQ goes as 0', async () => {
       const { page, sim } = await openEqualizer();
       await page.getByLabel('Equalizers').selectOption({ label: 'Standard EQ' });
       await expect.poll(() => equalizerMessages(sim).length, poll).toBe(1);
@@ -108,17 +121,34 @@ describe.skipIf(missing !== undefined)(
 
       const slider = page.getByRole('slider', { name: '1000 Hz' });
       await slider.focus();
-      await page.keyboard.press('ArrowUp');
-      await page.keyboard.press('PageUp');
-      await page.keyboard.press('ArrowDown');
-      const edited = Number(await slider.inputValue());
-      expect(edited).toBeGreaterThan(0.1);
-      await page.getByRole('button', { name: 'Home' }).click();
-      await page.getByRole('slider', { name: '1000 Hz' }).waitFor({ state: 'detached' });
-      await expect.poll(() => equalizerMessages(sim).length, poll).toBe(2);
-      const last = body(equalizerMessages(sim)[1]!);
-      expect((last.frequencies as { gain: string }[])[3]!.gain).toBe(String(edited));
+      // A tenth of a dB per arrow, a tenth of the range (24 dB) per page.
+      for (const [key, value] of [
+        ['ArrowUp', '0.1'],
+        ['PageUp', '2.5'],
+        ['ArrowDown', '2.4'],
+        ['PageDown', '0'],
+        ['ArrowDown', '-0.1'],
+      ] as const) {
+        await page.keyboard.press(key);
+        expect(await slider.inputValue()).toBe(value);
+      }
+      expect(await page.getByRole('textbox', { name: '1000 Hz gain' }).inputValue()).toBe('-0.1');
+
+      // The edit and the switch to Home in one turn of the page: the send is still due.
+      // Given as text: these tests have no DOM types. The prototype's setter, as the browser's
+      // own input does, so the page sees a new value.
+      await page.evaluate(`(() => {
+        const slider = document.querySelector('input[type="range"][aria-label="1000 Hz"]');
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(slider, '-7.5');
+        slider.dispatchEvent(new Event('input', { bubbles: true }));
+        [...document.querySelectorAll('nav button')].find((b) => b.textContent === 'Home').click();
+      })()`);
+      await page.getByRole('region', { name: 'Home' }).waitFor();
       expect(await page.getByRole('slider').count()).toBe(0);
+      const edited = (datagram: ReceivedDatagram) =>
+        (body(datagram).frequencies as { gain: string }[])[3]!.gain === '-7.5';
+      await expect.poll(() => equalizerMessages(sim).filter(edited).length, poll).toBe(1);
+      expect(body(equalizerMessages(sim).at(-1)!)).toMatchObject({ mode: '0', span: '12' });
     });
 
     it('export then import through the dialog stand-in gives a new last profile', async () => {
