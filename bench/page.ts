@@ -2,10 +2,10 @@
 // first drawn shell in headless Chromium. Builds the page first, so the figures are current.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { builtPage, findChromium, launchChromium, root } from '../test/support/browser';
+import { findChromium, launchChromium, root } from '../test/support/browser';
+import { rendererDir, servePage } from './support/pageServer';
 
 const budgetKb = 150;
 const runs = 15;
@@ -16,7 +16,6 @@ const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const rendererDir = join(root, 'out', 'renderer');
 const assetsDir = join(rendererDir, 'assets');
 // What the first draw loads: the entry script and the chunks index.html preloads with it.
 // Every other chunk is a screen that loads on demand.
@@ -57,33 +56,7 @@ if (!findChromium()) {
 
 // A bridge whose calls never answer: the measure is the page's own start, not the host's.
 const bridge = `window.api = new Proxy({}, { get: (_, op) => op === 'emitEvent' ? () => {} : () => new Promise(() => {}) });`;
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-};
-const server = createServer((req, res) => {
-  const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-  if (path === '/bridge.js') {
-    res.writeHead(200, { 'content-type': 'text/javascript' });
-    return res.end(bridge);
-  }
-  const file = normalize(join(rendererDir, path === '/' ? 'index.html' : path));
-  if (!file.startsWith(rendererDir)) return res.writeHead(403).end();
-  try {
-    let body: Buffer | string = readFileSync(file);
-    if (file === builtPage)
-      body = body.toString().replace('<head>', '<head><script src="/bridge.js"></script>');
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(body);
-  } catch {
-    res.writeHead(404).end();
-  }
-});
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const address = server.address();
-const port = typeof address === 'object' && address ? address.port : 0;
+const server = await servePage(bridge);
 
 const browser = await launchChromium();
 const times: number[] = [];
@@ -91,7 +64,7 @@ try {
   for (let i = 0; i < runs; i += 1) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
     const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
+    await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
     // The shell counts as drawn at the first frame that holds its header and tab bar.
     // Given as text: the page has no Node types, and the bundler's helpers do not exist there.
     const drawn = await page.evaluate<number>(`new Promise((resolve) => {

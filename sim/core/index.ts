@@ -1,6 +1,7 @@
 // A stand-in for the core on UDP: receives requests on one port, answers to the port the
 // host's link binds, and records what it received so tests can look at the bytes.
 import { createSocket } from 'node:dgram';
+import { MessageType } from '../../src/shared/records';
 import { answer, initialSimCoreState, messageName, type SimCoreState } from './state';
 
 export { initialSimCoreState, simDevices, type SimCoreState } from './state';
@@ -99,6 +100,9 @@ export async function startSimCore(options: SimCoreOptions = {}): Promise<SimCor
     // A silent core is one that has stopped: it neither answers nor changes.
     if (silent) return;
     const response = answer(state, code, entry.args);
+    // The equalizer record as the core read it, so a preview run shows what its page sent.
+    if (code === MessageType.SetEqualizerParametersRequest && state.equalizer !== null)
+      log(`sim core equalizer: ${JSON.stringify(state.equalizer)}`);
     if (response) void reply(response);
   });
 

@@ -64,7 +64,7 @@ export interface EqualizerFrequencyData {
   initialGain?: number;
   gain?: number;
   gainText?: string;
-  hertz?: number;
+  hertz?: string | number;
   title?: string;
   [field: string]: unknown;
 }

@@ -18,9 +18,12 @@ afterEach(async () => {
 
 const dialog = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name });
 
-/** Clicks a control the overlay's layer covers (the tab bar beneath the placeholder screens). */
+/**
+ * Clicks a control the overlay's layer covers (the tab bar beneath the placeholder screens);
+ * its name exactly, as "Settings" is also part of the guide link's name on some pages.
+ */
 async function clickBeneath(page: Page, name: string) {
-  await page.getByRole('button', { name, includeHidden: true }).dispatchEvent('click');
+  await page.getByRole('button', { name, exact: true, includeHidden: true }).dispatchEvent('click');
 }
 
 async function savedRecord(page: Page): Promise<Record<string, unknown> | null> {

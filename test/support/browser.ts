@@ -176,6 +176,7 @@ export async function startRig({
   scenario,
   coreInstaller,
   currentDevice,
+  env: moreEnv = {},
 }: {
   dev?: boolean;
   silent?: boolean;
@@ -202,12 +203,14 @@ export async function startRig({
   coreInstaller?: string;
   /** The simulated core's chosen device at start; null for none, as on a first start. */
   currentDevice?: string | null;
+  /** More environment of the host (TAVLO_DIALOG_PATH, for one). */
+  env?: Record<string, string>;
 } = {}): Promise<Rig> {
   const base = await mkdtemp(join(tmpdir(), 'tavlo-page-'));
   // The install identifier lives one folder above the user data; keep both in the temp folder.
   const userData = join(base, 'user-data');
   await mkdir(userData);
-  const env: Record<string, string> = {};
+  const env: Record<string, string> = { ...moreEnv };
   if (powershell !== undefined) env.TAVLO_POWERSHELL = await writePowershell(base, powershell);
   if (scenario !== undefined) {
     Object.assign(env, writeScenario(base, scenario).env);

@@ -153,6 +153,16 @@ describe('simulated core', () => {
     );
   });
 
+  it('prints the last equalizer record it read, as text', async () => {
+    const { commands, lines } = await rig();
+    await commands.handlers.sendEqualizerData({ data: { name: 'A', mode: 0 } });
+    await commands.handlers.sendEqualizerData({ data: { name: 'B', mode: 1 } });
+    expect(lines.filter((line) => line.startsWith('sim core equalizer: '))).toEqual([
+      'sim core equalizer: {"name":"A","mode":"0"}',
+      'sim core equalizer: {"name":"B","mode":"1"}',
+    ]);
+  });
+
   it('records and prints each datagram, and goes silent on request', async () => {
     const { core, commands, lines } = await rig();
     await commands.handlers.setAlgorithmState({ enable: true });
