@@ -1,8 +1,8 @@
-import { ExternalLink, Info } from 'lucide-react';
+import { Info } from 'lucide-react';
 import { useId, useState } from 'react';
+import { GameSettingsGuideLink } from '../components/GameSettingsGuideLink';
 import { OverlayFrame } from '../components/OverlayFrame';
 import { pageChange } from '../helper';
-import { gameSettingsGuide, openExternal } from '../rules/links';
 import { state$ } from '../state';
 import { usePageVisit } from '../tracking/usePageVisit';
 
@@ -11,11 +11,6 @@ export function Notice() {
   const [neverAgain, setNeverAgain] = useState(() => state$.showNoticeNeverAgain.peek() === true);
   const checkboxId = useId();
   usePageVisit('Notice');
-
-  const openLinkGameSettingsGuide = () => {
-    openExternal(gameSettingsGuide);
-    pageChange({ page: 'Notice', action: 'openLinkGameSettingsGuide' });
-  };
 
   const toggleShowNoticeNeverAgain = () => {
     const next = !neverAgain;
@@ -41,14 +36,7 @@ export function Notice() {
       </p>
       <p className="mt-5 leading-relaxed text-white/85">
         For optimal audio experience check out our{'\u00a0'}
-        <button
-          type="button"
-          className="link link-primary inline-flex items-center gap-1 font-medium uppercase no-underline hover:underline"
-          onClick={openLinkGameSettingsGuide}
-        >
-          {'Game Settings Guide '}
-          <ExternalLink className="size-4" aria-hidden="true" />
-        </button>
+        <GameSettingsGuideLink page="Notice" />
       </p>
       <div className="mt-8 flex items-center justify-between gap-4">
         <label htmlFor={checkboxId} className="flex cursor-pointer items-center gap-3 text-sm">
