@@ -33,7 +33,7 @@ async function startOnSettings(): Promise<Rig> {
   const started = await startRig({ dev: true, saved: { showNoticeNeverAgain: true } });
   rig = started;
   await started.page.goto(`${started.host.address}#/settings`);
-  await started.page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, {
+  await started.page.waitForFunction('!document.querySelector(\'[role="dialog"]\')', undefined, {
     timeout: overlaysGone,
   });
   return started;

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emitter } from '../../src/renderer/src/bridge/emitter';
 import { Settings } from '../../src/renderer/src/pages/Settings';
 import { gameSettingsGuide } from '../../src/renderer/src/rules/links';
@@ -33,8 +33,12 @@ function scriptHost(config: Record<string, unknown> = {}) {
   });
   fake.answer('defaultDeviceAtStartupStatus', { checked: false });
   fake.answer('getMaximumInputDeviceVolumeLevel', { error: 'No response from service' });
+  // The device list stays as the test set it until the test answers.
+  devicesGate = fake.hold('deviceQuery');
   return stored;
 }
+
+let devicesGate: ReturnType<typeof fake.hold>;
 
 const hostOps = () => fake.calls.filter((c) => c.op !== 'interaction');
 const records = () =>
@@ -74,6 +78,7 @@ describe('Settings when shown', () => {
     scriptHost();
     render(<Settings />);
     expect(hostOps().map((c) => [c.op, c.arg])).toEqual([
+      ['deviceQuery', undefined],
       ['defaultDeviceAtStartupStatus', undefined],
       ['getMaximumInputDeviceVolumeLevel', undefined],
       ['getInstalledDriverVersion', undefined],
@@ -444,5 +449,74 @@ describe('banners, Test Sound and footer', () => {
     await user().click(screen.getByRole('button', { name: 'Game Settings Guide' }));
     expect(fake.callsOf('openExternal')).toEqual([gameSettingsGuide]);
     expect(records().at(-1)).toEqual({ page: 'Settings', action: 'openLinkGameSettingsGuide' });
+  });
+});
+
+describe('devices on Settings', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('asks again every 5000 ms while shown, and no more once hidden', async () => {
+    vi.useFakeTimers();
+    scriptHost();
+    const { unmount } = render(<Settings />);
+    expect(fake.callsOf('deviceQuery')).toHaveLength(1);
+    await settle(4999);
+    expect(fake.callsOf('deviceQuery')).toHaveLength(1);
+    await settle(1);
+    expect(fake.callsOf('deviceQuery')).toHaveLength(2);
+    unmount();
+    await settle(20000);
+    expect(fake.callsOf('deviceQuery')).toHaveLength(2);
+  });
+
+  it('Test Sound waits for the device answer; a press beeps', async () => {
+    scriptHost();
+    render(<Settings />);
+    const test = screen.getByRole('button', { name: 'Test Sound' });
+    expect(test).toBeDisabled();
+    devicesGate.release(deviceList);
+    await settle();
+    expect(test).toBeEnabled();
+    expect(state$.selectedDevice.peek()).toBe('1');
+    expect(screen.queryByText(/No Audio outputs detected/)).toBeNull();
+    await user().click(test);
+    expect(fake.callsOf('beep')).toHaveLength(1);
+    expect(records().at(-1)).toEqual({ page: 'Settings', action: 'testSound' });
+  });
+
+  it('offers the exclusive-mode list once the switch is on, and shows the error for its device', async () => {
+    const hdmi = {
+      Identifier: '3',
+      FriendlyName: 'Display Audio (HDMI)',
+      ExclusiveMode: { Supported: 'false', InputDeviceFormatSupported: '' },
+      AudioFormats: [{ Identifier: '301' }],
+    };
+    resetPage({
+      devices: { ...deviceList, WasapiDevices: [speakers, hdmi] },
+      selectedDevice: '3',
+    });
+    scriptHost();
+    render(<Settings />);
+    const select = screen.getByRole('combobox', { name: 'Select output device for Tavlo to use' });
+    expect(
+      within(select)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['- Select output device -', 'Speakers', 'Display Audio (HDMI)']);
+    expect(screen.queryByText(/does not support exclusive mode/)).toBeNull();
+    await user().click(switchNamed('Run Tavlo in exclusive mode'));
+    expect(
+      within(select)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['- Select output device -', 'Speakers']);
+    expect(document.querySelector('[data-notice="exclusive-mode-error"]')?.textContent).toBe(
+      'The output you have selected does not support exclusive mode.\u00a0',
+    );
+    expect(fake.callsOf('setDevice')).toEqual([
+      { deviceIdentifier: '3', audioFormatIdentifier: '301', exclusiveMode: true },
+    ]);
   });
 });

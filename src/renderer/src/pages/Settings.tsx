@@ -2,10 +2,12 @@ import { use$ } from '@legendapp/state/react';
 import { Info, Play } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { emitter } from '../bridge/emitter';
+import { DeviceSelect, ExclusiveModeNotice, useDeviceQuery } from '../components/DeviceSelect';
 import { GameSettingsGuideLink } from '../components/GameSettingsGuideLink';
 import { HelpMark } from '../components/HelpMark';
 import { ImageSwitch } from '../components/ImageSwitch';
 import { pageChange, pageEnd, pageStart } from '../helper';
+import { findDevice, setDeviceArgument } from '../rules/devices';
 import {
   createShortcutCapture,
   displayAccelerator,
@@ -63,7 +65,8 @@ export function Settings() {
   const sendAnalytics = use$(state$.sendAnalytics);
   const enableShortcuts = use$(state$.enableShortcuts);
 
-  const [devicesLoading] = useState(true);
+  // The device query runs first when the page is shown, then every 5000 ms while it is.
+  const { devicesLoading, refresh } = useDeviceQuery({ poll: true });
   const [defaultDeviceStartup, setDefaultDeviceStartup] = useState(false);
   const [defaultDeviceStartupLoading, setDefaultDeviceStartupLoading] = useState(true);
   const [configLoading, setConfigLoading] = useState<Record<ConfigSwitch, boolean>>({
@@ -165,18 +168,10 @@ export function Settings() {
 
   const updateExclusiveMode = ({ value }: { value: boolean }) => {
     state$.exclusiveMode.set(value);
-    const selected = state$.selectedDevice.peek();
-    const device = state$.devices
-      .peek()
-      ?.WasapiDevices?.find((entry) => entry.Identifier === selected);
+    const device = findDevice(state$.devices.peek(), state$.selectedDevice.peek());
+    // Without a selected device only the store changes.
     if (!device) return;
-    window.api
-      .setDevice({
-        deviceIdentifier: device.Identifier,
-        audioFormatIdentifier: device.AudioFormats?.[0]?.Identifier,
-        exclusiveMode: value,
-      })
-      .catch(ignore);
+    window.api.setDevice(setDeviceArgument(device, value)).catch(ignore);
   };
 
   const rebindKey = (command: ShortcutCommand) => {
@@ -315,6 +310,12 @@ export function Settings() {
             </p>
           </SettingsSection>
           <SettingsSection title="Audio">
+            <DeviceSelect
+              page={page}
+              devicesLoading={devicesLoading}
+              refresh={refresh}
+              className="border-b border-base-300 py-4"
+            />
             <Row>
               <span className="flex items-center gap-2">
                 <span id={ids.exclusiveMode}>Run Tavlo in exclusive mode</span>
@@ -329,6 +330,7 @@ export function Settings() {
                 }}
               />
             </Row>
+            <ExclusiveModeNotice page={page} className="mt-3" />
             <div className="grid grid-cols-[auto_1fr] items-start gap-x-6 border-b border-base-300 py-4">
               <label htmlFor={ids.volume} className="flex items-center gap-2 pt-0.5">
                 {`Startup volume limit: ${defaultStartupVolume}%`}
