@@ -33,9 +33,20 @@ async function startOnSettings(): Promise<Rig> {
   const started = await startRig({ dev: true, saved: { showNoticeNeverAgain: true } });
   rig = started;
   await started.page.goto(`${started.host.address}#/settings`);
-  await started.page.waitForFunction('!document.querySelector(\'[role="dialog"]\')', undefined, {
-    timeout: overlaysGone,
+  const { page } = started;
+  const select = page.getByRole('combobox', {
+    name: 'Select output device for Tavlo to use',
+    includeHidden: true,
   });
+  // The device the core plays to is chosen once its list is stored, and no overlay is left.
+  await expect
+    .poll(
+      async () =>
+        (await select.inputValue().catch(() => '')) === '1' &&
+        (await page.getByRole('dialog').count()) === 0,
+      { timeout: overlaysGone },
+    )
+    .toBe(true);
   return started;
 }
 
