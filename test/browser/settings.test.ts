@@ -27,13 +27,14 @@ afterEach(async () => {
 /**
  * A start whose first-run overlays do not show: the welcome notice was turned off for good,
  * and the sim core plays to a device it lists, so the first device answer clears the headset
- * setup. The page opens on the Settings tab.
+ * setup. The Settings tab is chosen at once.
  */
 async function startOnSettings(): Promise<Rig> {
   const started = await startRig({ dev: true, saved: { showNoticeNeverAgain: true } });
   rig = started;
-  await started.page.goto(`${started.host.address}#/settings`);
   const { page } = started;
+  // The tab lies beneath the overlays of the start; the choice goes through all the same.
+  await page.getByRole('button', { name: 'Settings', includeHidden: true }).dispatchEvent('click');
   const select = page.getByRole('combobox', {
     name: 'Select output device for Tavlo to use',
     includeHidden: true,
@@ -42,7 +43,8 @@ async function startOnSettings(): Promise<Rig> {
   await expect
     .poll(
       async () =>
-        (await select.inputValue().catch(() => '')) === '1' &&
+        (await select.count()) === 1 &&
+        (await select.inputValue()) === '1' &&
         (await page.getByRole('dialog').count()) === 0,
       { timeout: overlaysGone },
     )

@@ -342,7 +342,7 @@ export function Settings() {
             <div className="flex justify-end pt-4">
               <button
                 type="button"
-                className="btn btn-outline btn-primary btn-sm gap-2 px-5 uppercase"
+                className="btn btn-outline btn-sm gap-2 border-primary px-5 text-primary uppercase hover:bg-primary hover:text-black disabled:border-primary/40 disabled:text-primary/40"
                 disabled={devicesLoading}
                 onClick={() => {
                   window.api.beep().catch(ignore);
