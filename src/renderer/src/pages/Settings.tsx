@@ -331,7 +331,7 @@ export function Settings() {
               />
             </Row>
             <ExclusiveModeNotice page={page} className="mt-3" />
-            <div className="grid grid-cols-[auto_1fr] items-start gap-x-6 border-b border-base-300 py-4">
+            <div className="grid grid-cols-[14.5rem_1fr] items-start gap-x-4 border-b border-base-300 py-4">
               <label htmlFor={ids.volume} className="flex items-center gap-2 pt-0.5">
                 {`Startup volume limit: ${defaultStartupVolume}%`}
                 {'\u00a0'}
