@@ -118,7 +118,7 @@ describe('Settings when shown', () => {
     fake.answer('getMaximumInputDeviceVolumeLevel', { volume: 80 });
     const { unmount } = render(<Settings />);
     await settle();
-    expect(screen.getByRole('slider', { name: /Startup volume limit/ })).toHaveValue('80');
+    expect(screen.getByRole('slider', { name: /^Startup volume limit: \d+%$/ })).toHaveValue('80');
     expect(screen.getByText('Startup volume limit: 80%')).toBeInTheDocument();
     unmount();
     fake.answer('getMaximumInputDeviceVolumeLevel', { error: 'No response from service' });
@@ -167,6 +167,21 @@ describe('default device at Windows startup', () => {
     await settle();
     expect(toggle).toHaveAttribute('aria-pressed', 'false');
     expect(toggle).toHaveAttribute('aria-busy', 'false');
+  });
+
+  it('reads the status again after a failed write too', async () => {
+    scriptHost();
+    render(<Settings />);
+    await settle();
+    fake.fail('setDefaultDeviceAtStartup');
+    fake.answer('defaultDeviceAtStartupStatus', { checked: true });
+    await user().click(switchNamed('Set Tavlo as default device at Windows startup'));
+    await settle();
+    expect(fake.callsOf('defaultDeviceAtStartupStatus')).toHaveLength(2);
+    expect(switchNamed('Set Tavlo as default device at Windows startup')).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
   });
 
   it.each([
@@ -382,7 +397,7 @@ describe('startup volume limit', () => {
   it('moving changes the store and label only; the release sends it', async () => {
     scriptHost();
     render(<Settings />);
-    const slider = screen.getByRole('slider', { name: /Startup volume limit/ });
+    const slider = screen.getByRole('slider', { name: /^Startup volume limit: \d+%$/ });
     slider.focus();
     await user().keyboard('{ArrowRight}{ArrowRight}');
     fireEvent.change(slider, { target: { value: '63' } });

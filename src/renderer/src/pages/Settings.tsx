@@ -332,11 +332,14 @@ export function Settings() {
             </Row>
             <ExclusiveModeNotice page={page} className="mt-3" />
             <div className="grid grid-cols-[14.5rem_1fr] items-start gap-x-4 border-b border-base-300 py-4">
-              <label htmlFor={ids.volume} className="flex items-center gap-2 pt-0.5">
-                {`Startup volume limit: ${defaultStartupVolume}%`}
+              <span className="flex items-center gap-2 pt-0.5">
+                {/* The tip is no part of the slider's name. */}
+                <label
+                  htmlFor={ids.volume}
+                >{`Startup volume limit: ${defaultStartupVolume}%`}</label>
                 {'\u00a0'}
                 <HelpMark tip="This slider sets the initial volume when a new output device is chosen." />
-              </label>
+              </span>
               <VolumeSlider id={ids.volume} value={defaultStartupVolume} />
             </div>
             <div className="flex justify-end pt-4">
