@@ -62,14 +62,17 @@ export const standIns = [
     async start(context) {
       const { startSimCore } = await importTs('sim/core/index.ts');
       const hostReceivePort = await freeUdpPort();
+      // On a first start the core has no output device yet, so the headset setup leads
+      // the way; a device chosen there is the core's from then on.
       const core = await startSimCore({
         receivePort: 0,
         replyPort: hostReceivePort,
+        currentDevice: context.firstStart ? null : undefined,
         log: quietLog,
       });
       context.ports.core = core.port;
       return {
-        describe: `simulated core on udp://127.0.0.1:${core.port}, replying to ${hostReceivePort}`,
+        describe: `simulated core on udp://127.0.0.1:${core.port}, replying to ${hostReceivePort}${context.firstStart ? ', no output device chosen yet' : ''}`,
         config: {
           transmitAddress: '127.0.0.1',
           transmitPort: core.port,
@@ -272,7 +275,9 @@ async function main() {
   // A build left over from an earlier preview is not installed again.
   takeInstalledUpdate(userDataDir);
 
-  const context = { dir, userDataDir, ports: {}, updateInstalled: false };
+  // Decided once: the restart after a stand-in update is still the same first start.
+  const firstStart = !existsSync(join(userDataDir, 'config.json'));
+  const context = { dir, userDataDir, ports: {}, updateInstalled: false, firstStart };
   const chromium = findChromium();
   const hasDisplay =
     process.platform !== 'linux' || Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);

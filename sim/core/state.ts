@@ -111,7 +111,8 @@ export function initialSimCoreState(options: { currentDevice?: string | null } =
     exclusiveMode: false,
     status: {
       DefaultDevice: '1',
-      AlgorithmEnabled: '1',
+      // A core with no output device chosen yet (a first start) has nothing to enhance.
+      AlgorithmEnabled: current ? '1' : '0',
       DeviceAlgorithm: '2',
       InputDeviceAudioEnhancementState: '1',
       OutputDeviceAudioEnhancementState: '1',

@@ -86,7 +86,9 @@ describe.skipIf(missing !== undefined)(`journeys${missing ? ` (skipped: ${missin
     expect(await savedRecord(page)).toMatchObject({ showNoticeNeverAgain: true });
     await page.reload();
     await pastUpdate(page);
-    await dialog(page, 'Headset Setup').waitFor({ timeout: overlayChange });
+    // The core already plays to a device, so no headset setup follows: Home lies open.
+    await expect.poll(() => page.getByRole('dialog').count(), poll).toBe(0);
+    await page.getByRole('button', { name: 'Toggle Tavlo' }).waitFor();
     expect(await notice.count()).toBe(0);
   });
 
@@ -104,7 +106,10 @@ describe.skipIf(missing !== undefined)(`journeys${missing ? ` (skipped: ${missin
       await clickBeneath(page, name);
       await expect.poll(active, poll).toBe(name);
       expect(new URL(page.url()).hash).toBe(hash);
-      expect(await page.getByRole('region', { name, includeHidden: true }).count()).toBe(1);
+      // An on-demand page draws once its chunk has arrived.
+      await expect
+        .poll(() => page.getByRole('region', { name, includeHidden: true }).count(), poll)
+        .toBe(1);
     }
     const labels = await page.locator('nav button').allInnerTexts();
     expect(labels).toEqual(['HOME', 'EQUALIZER', 'SETTINGS', 'HELP']);

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emitter, pushes } from '../../src/renderer/src/bridge/emitter';
@@ -34,7 +34,11 @@ function dialogName(): string | null {
   const dialogs = screen.queryAllByRole('dialog');
   return dialogs.length
     ? dialogs
-        .map((d) => d.getAttribute('aria-labelledby') && d.querySelector('h2')?.textContent)
+        .map(
+          (d) =>
+            d.getAttribute('aria-label') ??
+            (d.getAttribute('aria-labelledby') && d.querySelector('h2')?.textContent),
+        )
         .join(' > ')
     : null;
 }
@@ -60,11 +64,7 @@ describe('overlay order', () => {
       { ...quiet, initExclusiveModeSetup: true, initHeadsetSetup: true },
       'Exclusive Mode',
     ],
-    [
-      'headset setup',
-      { ...quiet, initHeadsetSetup: true, audioEnhancementSetup: true },
-      'Headset Setup',
-    ],
+    ['headset setup', { ...quiet, initHeadsetSetup: true, audioEnhancementSetup: true }, 'Setup'],
     [
       'audio-enhancement instructions',
       { ...quiet, audioEnhancementSetup: true },
@@ -74,9 +74,9 @@ describe('overlay order', () => {
     [
       'Apply over the chosen overlay',
       { ...quiet, showNotice: true, applyHeadsetSetup: true },
-      'Welcome to Tavlo > Applying...',
+      'Welcome to Tavlo > Apply',
     ],
-    ['Apply alone', { ...quiet, applyHeadsetSetup: true }, 'Applying...'],
+    ['Apply alone', { ...quiet, applyHeadsetSetup: true }, 'Apply'],
   ])('%s shows %s', (_name, fields, expected) => {
     resetPage(fields);
     holdStartRequests();
@@ -115,7 +115,10 @@ describe('keyboard under an overlay', () => {
     resetPage({ ...quiet, showNotice: true });
     holdStartRequests();
     renderApp();
-    const guide = screen.getByRole('button', { name: /Game Settings Guide/ });
+    // The Home page beneath has a guide button of its own.
+    const guide = within(screen.getByRole('dialog')).getByRole('button', {
+      name: /Game Settings Guide/,
+    });
     const visited: string[] = [];
     for (let i = 0; i < 7; i += 1) {
       await pressKey('{Tab}');
@@ -152,9 +155,12 @@ describe('keyboard under an overlay', () => {
 
 describe('start and timers', () => {
   it('asks for the version, the status and the core versions at once', async () => {
+    // Home beneath asks for the devices and, unless put off, the core versions of its own.
+    resetPage({ installLater: true });
     renderApp();
     await settle();
-    expect(fake.calls.slice(0, 4).map((c) => c.op)).toEqual([
+    const ops = fake.calls.map((c) => c.op).filter((op) => op !== 'deviceQuery');
+    expect(ops.slice(0, 4)).toEqual([
       'getAppVersion',
       'serviceStatus',
       'getInstalledDriverVersion',
@@ -185,6 +191,8 @@ describe('start and timers', () => {
   });
 
   it('reads the core versions again every 24 hours', async () => {
+    // Home reads them too when shown, unless the core update was put off.
+    resetPage({ installLater: true });
     answerHealthyCore();
     renderApp();
     // A self-update holds the status poll back, so the day passes without 17 280 requests.

@@ -27,6 +27,9 @@ export interface FakeApi {
 
 const defaults: Partial<Record<OperationName, unknown>> = {
   serviceStatus: { error: 'No response from service' },
+  // A core that does not answer: the pages keep the device list they hold.
+  deviceQuery: { error: 'No response from service' },
+  getMaximumInputDeviceVolumeLevel: { error: 'No response from service' },
   getAppUpdates: false,
   getAppVersion: '1.22.0',
   getInstalledDriverVersion: '',

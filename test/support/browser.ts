@@ -171,6 +171,7 @@ export async function startRig({
   powershell,
   downloadHost: withDownloadHost = false,
   config = {},
+  currentDevice,
 }: {
   dev?: boolean;
   silent?: boolean;
@@ -185,6 +186,8 @@ export async function startRig({
   downloadHost?: boolean;
   /** More fields of the host's config.json. */
   config?: Record<string, unknown>;
+  /** The simulated core's chosen device at start; null for none, as on a first start. */
+  currentDevice?: string | null;
 } = {}): Promise<Rig> {
   const base = await mkdtemp(join(tmpdir(), 'tavlo-page-'));
   // The install identifier lives one folder above the user data; keep both in the temp folder.
@@ -193,7 +196,13 @@ export async function startRig({
   const env: Record<string, string> = {};
   if (powershell !== undefined) env.TAVLO_POWERSHELL = await writePowershell(base, powershell);
   const replyPort = await freeUdpPort();
-  const sim = await startSimCore({ receivePort: 0, replyPort, silent, log: () => {} });
+  const sim = await startSimCore({
+    receivePort: 0,
+    replyPort,
+    silent,
+    currentDevice,
+    log: () => {},
+  });
   await writeFile(
     join(userData, 'config.json'),
     JSON.stringify({ transmitPort: sim.port, receivePort: replyPort, ...config }, null, 4),

@@ -5,6 +5,7 @@ import { Route, Routes, useLocation, useNavigate } from 'react-router';
 import { Header } from './components/Header';
 import { TabBar } from './components/TabBar';
 import { emitter, pushes } from './bridge/emitter';
+import { loadAnimation } from './shell/frames';
 import { onDemand } from './shell/onDemand';
 import { shellOperations } from './shell/operations';
 import { Apply } from './pages/Apply';
@@ -29,13 +30,14 @@ const Help = onDemand(() => import('./pages/Help').then((m) => m.Help));
 const ReleaseNotes = onDemand(() => import('./pages/ReleaseNotes').then((m) => m.ReleaseNotes));
 const Settings = onDemand(() => import('./pages/Settings').then((m) => m.Settings));
 
-/** Fetches every on-demand screen, so none waits for its chunk when first shown. */
+/** Fetches every on-demand screen (and the setup's animations), so none waits for its chunk. */
 export function preloadScreens(): Promise<void> {
-  return Promise.all(
-    [AudioEnhancementSetup, Equalizer, ExclusiveModeSetup, Help, ReleaseNotes, Settings].map((s) =>
-      s.preload(),
+  return Promise.all([
+    ...[AudioEnhancementSetup, Equalizer, ExclusiveModeSetup, Help, ReleaseNotes, Settings].map(
+      (s) => s.preload(),
     ),
-  ).then(() => undefined);
+    loadAnimation(),
+  ]).then(() => undefined);
 }
 
 export const statusPollInterval = 5000;
@@ -165,7 +167,12 @@ export function App() {
             </Suspense>
           </div>
         </div>
-        <Suspense fallback={null}>{Overlay && <Overlay key={`${overlay}-${showing}`} />}</Suspense>
+        {/* Apply lies over the overlay: nothing beneath it takes the keyboard either. */}
+        <div className="contents" inert={applyHeadsetSetup === true}>
+          <Suspense fallback={null}>
+            {Overlay && <Overlay key={`${overlay}-${showing}`} />}
+          </Suspense>
+        </div>
         {applyHeadsetSetup === true && <Apply />}
       </main>
     </div>

@@ -74,6 +74,15 @@ describe('simulated core', () => {
     expect(list.CurrentDevice?.Identifier).toBe('');
     const status = (await commands.handlers.serviceStatus(undefined)) as ServiceStatusResponse;
     expect(status.OutputDeviceActive).toBe('');
+    expect(status.AlgorithmEnabled).toBe('0');
+    // A device chosen as the page sends it is the current device of the next list.
+    await commands.handlers.setDevice({
+      deviceIdentifier: '4',
+      audioFormatIdentifier: '401',
+      exclusiveMode: false,
+    });
+    const next = (await commands.handlers.deviceQuery(undefined)) as DeviceQueryResponse;
+    expect(next.CurrentDevice).toEqual({ Identifier: '4', AudioFormatIdentifier: '401' });
   });
 
   it('follows each command the host sends', async () => {

@@ -1,9 +1,10 @@
 // The output-device select with its refresh button, the exclusive-mode notices and the hook
 // that runs the device query for a page: shared by Home, Settings and the headset setup.
 import { use$ } from '@legendapp/state/react';
-import { RefreshCw, TriangleAlert } from 'lucide-react';
+import { RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useId, useState } from 'react';
 import { pageChange } from '../helper';
+import { Banner } from './Banner';
 import { deviceQuery, onDeviceSelect } from '../rules/deviceQuery';
 import {
   deviceEntries,
@@ -158,26 +159,18 @@ export interface ExclusiveModeNoticeProps {
 export function ExclusiveModeNotice({ page, className }: ExclusiveModeNoticeProps) {
   const kind = useExclusiveModeNotice();
   if (!kind) return null;
-  const colour = kind === 'warning' ? 'border-warning text-warning' : 'border-error text-error';
   return (
-    <div
-      role="status"
-      data-notice={`exclusive-mode-${kind}`}
-      className={`flex items-start gap-3 rounded-box border-l-4 bg-base-200 px-4 py-3 text-sm ${colour} ${className ?? ''}`}
-    >
-      <TriangleAlert className="mt-0.5 size-5 shrink-0" aria-hidden="true" />
-      <p className="leading-relaxed text-white/90">
-        {exclusiveModeTexts[page][kind]}
-        {kind === 'warning' && (
-          <button
-            type="button"
-            className="link link-primary font-medium uppercase no-underline hover:underline"
-            onClick={() => showMeHowExclusiveMode(page)}
-          >
-            Show me how
-          </button>
-        )}
-      </p>
-    </div>
+    <Banner tone={kind} name={`exclusive-mode-${kind}`} className={className}>
+      {exclusiveModeTexts[page][kind]}
+      {kind === 'warning' && (
+        <button
+          type="button"
+          className="link link-primary font-medium uppercase no-underline hover:underline"
+          onClick={() => showMeHowExclusiveMode(page)}
+        >
+          Show me how
+        </button>
+      )}
+    </Banner>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode, type RefObject } from 'react';
 
 const focusable =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -41,6 +41,10 @@ export interface OverlayFrameProps {
   /** Hides the heading row from sight (the box still has its accessible name). */
   hideTitle?: boolean;
   className?: string;
+  /** Drawn in the box above the heading (a notice). */
+  before?: ReactNode;
+  /** The layer's element, for a screen that fades itself out. */
+  layerRef?: RefObject<HTMLDivElement | null>;
   children?: ReactNode;
 }
 
@@ -48,7 +52,15 @@ export interface OverlayFrameProps {
  * The frame of every overlay screen: a black layer at 80 % over the work area that takes
  * all pointer input, and centred on it the screen's box.
  */
-export function OverlayFrame({ title, icon, hideTitle, className, children }: OverlayFrameProps) {
+export function OverlayFrame({
+  title,
+  icon,
+  hideTitle,
+  className,
+  before,
+  layerRef,
+  children,
+}: OverlayFrameProps) {
   const box = useRef<HTMLDivElement>(null);
   const titleId = useId();
 
@@ -66,7 +78,10 @@ export function OverlayFrame({ title, icon, hideTitle, className, children }: Ov
   }, []);
 
   return (
-    <div className="absolute inset-0 z-20 flex items-center justify-center bg-black/80 p-8">
+    <div
+      ref={layerRef}
+      className="absolute inset-0 z-20 flex items-center justify-center bg-black/80 p-8"
+    >
       <div
         ref={box}
         role="dialog"
@@ -74,6 +89,7 @@ export function OverlayFrame({ title, icon, hideTitle, className, children }: Ov
         tabIndex={-1}
         className={`max-h-full w-full max-w-2xl overflow-y-auto rounded-box border border-frame border-t-primary bg-base-100 px-10 py-8 shadow-2xl outline-none ${className ?? ''}`}
       >
+        {before}
         <h2
           id={titleId}
           className={hideTitle ? 'sr-only' : 'mb-5 flex items-center gap-3 text-2xl font-medium'}

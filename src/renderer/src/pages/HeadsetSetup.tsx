@@ -1,7 +1,215 @@
-import { OverlayPlaceholder } from '../components/Placeholder';
+import { use$ } from '@legendapp/state/react';
+import { CircleHelp } from 'lucide-react';
+import { useEffect, useId, useRef, useState, type RefObject } from 'react';
+import { emitter } from '../bridge/emitter';
+import { Banner } from '../components/Banner';
+import { DeviceSelect, ExclusiveModeNotice, useDeviceQuery } from '../components/DeviceSelect';
+import { OverlayFrame } from '../components/OverlayFrame';
+import { pageChange } from '../helper';
+import { findDevice, setDeviceArgument } from '../rules/devices';
+import { loadAnimation, playTimeline, type Animation } from '../shell/frames';
+import { switchCommand } from '../shell/switchCommands';
+import { state$ } from '../state';
 import { usePageVisit } from '../tracking/usePageVisit';
 
+const record = (action: string, value?: unknown) =>
+  pageChange(
+    value === undefined
+      ? { page: 'HeadsetSetup', action }
+      : { page: 'HeadsetSetup', action, value },
+  );
+
+/** The setup holds for 75 ms after Apply starts, then fades out over 200 ms. */
+export function fadeTimeline({ createTimeline }: Animation, fade: { opacity: number }) {
+  return createTimeline({ autoplay: false, defaults: { ease: 'inOutSine' } }).add(
+    fade,
+    { opacity: 0, duration: 200 },
+    75,
+  );
+}
+
+/**
+ * Listens once for the Apply overlay's start and fades the setup out; at the end it clears
+ * `initHeadsetSetup`, also when the setup was meanwhile hidden.
+ */
+function registerFade(layer: RefObject<HTMLDivElement | null>): void {
+  const off = emitter.on('onApplyStarted', () => {
+    off();
+    const fade = { opacity: 1 };
+    playTimeline(
+      (animation) => fadeTimeline(animation, fade),
+      (progress) => {
+        if (layer.current) layer.current.style.opacity = String(fade.opacity);
+        if (progress >= 1) state$.initHeadsetSetup.set(false);
+      },
+    );
+  });
+}
+
+/** Runs a bridge call; a call that throws at once counts as failed, like one that rejects. */
+function attempt(call: () => Promise<unknown>): Promise<unknown> {
+  try {
+    return call();
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
+const ticks = [0, 25, 50, 75, 100];
+
+function HelpMark({ tip }: { tip: string }) {
+  return (
+    <span
+      className="tooltip tooltip-top inline-flex align-middle before:w-72 before:max-w-72 before:text-left before:leading-snug"
+      data-tip={tip}
+    >
+      <CircleHelp
+        className="size-4 cursor-help text-white/60 hover:text-primary"
+        role="img"
+        aria-label={tip}
+        tabIndex={0}
+      />
+    </span>
+  );
+}
+
+/** The first setup: the headset output, exclusive mode and the startup volume limit. */
 export function HeadsetSetup() {
+  const devices = use$(state$.devices);
+  const selectedDevice = use$(state$.selectedDevice);
+  const exclusiveMode = use$(state$.exclusiveMode) === true;
+  const defaultStartupVolume = use$(state$.defaultStartupVolume);
+  const algorithmEnabled = use$(state$.algorithmEnabled);
+  const [setupLoading, setSetupLoading] = useState(false);
+  const layer = useRef<HTMLDivElement>(null);
+  const checkboxId = useId();
+  const sliderId = useId();
+  const query = useDeviceQuery({ processErrors: true });
+
+  useEffect(() => {
+    // Apply and the fade need it once "Finish" is pressed.
+    loadAnimation().catch(() => {});
+    window.api
+      .getMaximumInputDeviceVolumeLevel()
+      .then((answer) => {
+        const volume = (answer as { volume?: unknown } | null)?.volume;
+        if (typeof volume === 'number' && Number.isFinite(volume)) {
+          state$.defaultStartupVolume.set(volume);
+        }
+      })
+      .catch(() => {});
+  }, []);
   usePageVisit('HeadsetSetup');
-  return <OverlayPlaceholder title="Headset Setup" />;
+
+  const noOutputs = !devices?.WasapiDevices?.length;
+  const applyEnabled = selectedDevice !== '' && !setupLoading;
+
+  // With the values as drawn at the click.
+  const apply = () => {
+    const device = findDevice(devices, selectedDevice);
+    if (!device) return;
+    const wasOn = algorithmEnabled === true;
+    setSetupLoading(true);
+    void Promise.allSettled([
+      attempt(() => window.api.setDefaultDevice()),
+      attempt(() => window.api.setDevice(setDeviceArgument(device, exclusiveMode))),
+      attempt(() => window.api.setMaximumInputDeviceVolumeLevel({ volume: defaultStartupVolume })),
+    ]).then(() => {
+      setSetupLoading(false);
+      emitter.emit('getServiceStatus');
+      state$.applyHeadsetSetup.set(true);
+      // In place before Apply is drawn: the shell draws it only at its next redraw.
+      registerFade(layer);
+      if (!wasOn) void switchCommand('setAlgorithmState', true);
+    });
+  };
+
+  const toogleExclusiveMode = () => {
+    const next = state$.exclusiveMode.peek() !== true;
+    state$.exclusiveMode.set(next);
+    record('toggleExclusiveMode', next);
+  };
+
+  const onDefaultStartupVolumeSlide = (value: string) => {
+    const before = state$.defaultStartupVolume.peek();
+    state$.defaultStartupVolume.set(Math.round(Number(value)));
+    record('setStartupVolumeLimit', before);
+  };
+
+  return (
+    <OverlayFrame
+      layerRef={layer}
+      title={<span className="text-4xl font-light tracking-wide">Setup</span>}
+      before={
+        noOutputs && (
+          <Banner tone="info" name="no-outputs" className="mb-6">
+            No Audio outputs detected, please check Windows audio settings
+          </Banner>
+        )
+      }
+    >
+      <div className="-mt-2 space-y-1 text-sm leading-relaxed text-white/80">
+        <p>
+          Select your headset output for Tavlo to use and set the default startup volume for Tavlo.
+        </p>
+        <p>We recommend setting Tavlo volume to 50% as a starting point.</p>
+      </div>
+      <DeviceSelect page="HeadsetSetup" {...query} className="mt-6" />
+      <div className="mt-4 flex items-center gap-2 text-sm">
+        <input
+          id={checkboxId}
+          type="checkbox"
+          className="checkbox checkbox-primary checkbox-sm"
+          checked={exclusiveMode}
+          onChange={toogleExclusiveMode}
+        />
+        <label htmlFor={checkboxId} className="cursor-pointer">
+          Run Tavlo in exclusive mode
+        </label>
+        <HelpMark tip="By enabling exclusive mode, Tavlo will run with low latency and attempt to bypass other audio enhancements. Note that not all output devices are supported in exclusive mode." />
+      </div>
+      <ExclusiveModeNotice page="HeadsetSetup" className="mt-4" />
+      <div className="mt-6 flex items-center text-sm">
+        <label htmlFor={sliderId}>{`Startup volume limit: ${defaultStartupVolume}%\u00a0`}</label>
+        <HelpMark tip="This slider sets the initial volume when a new output device is chosen." />
+      </div>
+      <input
+        id={sliderId}
+        type="range"
+        min={0}
+        max={100}
+        step={1}
+        value={defaultStartupVolume}
+        aria-valuetext={`${defaultStartupVolume}%`}
+        className="range range-primary range-sm mt-3 w-full"
+        onChange={(event) => onDefaultStartupVolumeSlide(event.target.value)}
+      />
+      {/* The thumb's centre travels half a thumb inside each end of the track. */}
+      <div className="relative mx-2 mt-1 h-9 text-xs text-white/60" aria-hidden="true">
+        {ticks.map((tick) => (
+          <span
+            key={tick}
+            className="absolute flex -translate-x-1/2 flex-col items-center leading-tight"
+            style={{ left: `${tick}%` }}
+          >
+            <span>|</span>
+            <span>{`${tick}%`}</span>
+          </span>
+        ))}
+      </div>
+      <div className="mt-6 flex justify-end">
+        <button
+          type="button"
+          className="btn btn-primary px-10 uppercase"
+          disabled={!applyEnabled}
+          onClick={() => {
+            apply();
+            record('finish');
+          }}
+        >
+          Finish
+        </button>
+      </div>
+    </OverlayFrame>
+  );
 }

@@ -1,7 +1,353 @@
-import { TabPlaceholder } from '../components/Placeholder';
+import { use$ } from '@legendapp/state/react';
+import { ExternalLink } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import type { IconType } from 'react-icons';
+import { FaDiscord, FaInstagram, FaXTwitter } from 'react-icons/fa6';
+import speakerModeLeft from '../assets/images/speaker_mode_left.svg';
+import speakerModeRight from '../assets/images/speaker_mode_right.svg';
+import switchOff from '../assets/images/tavlo_off_enabled.svg';
+import switchOn from '../assets/images/tavlo_on_enabled.svg';
+import waveOff from '../assets/videos/tavlo-wave-off.webm';
+import waveOn from '../assets/videos/tavlo-wave-on.webm';
+import { emitter } from '../bridge/emitter';
+import { Banner } from '../components/Banner';
+import { DeviceSelect, ExclusiveModeNotice, useDeviceQuery } from '../components/DeviceSelect';
+import { pageChange } from '../helper';
+import { installLatestEnabled } from '../rules/homeRules';
+import { gameSettingsGuide, openExternal, socialLinks } from '../rules/links';
+import { getDriverStatus } from '../shell/operations';
+import { switchCommand } from '../shell/switchCommands';
+import { state$ } from '../state';
 import { usePageVisit } from '../tracking/usePageVisit';
 
+const record = (action: string, value?: unknown) =>
+  pageChange(value === undefined ? { page: 'Home', action } : { page: 'Home', action, value });
+
+const socials: {
+  name: string;
+  icon: IconType;
+  address: string;
+  action: string;
+}[] = [
+  { name: 'Discord', icon: FaDiscord, address: socialLinks.discord, action: 'openLinkDiscord' },
+  {
+    name: 'Instagram',
+    icon: FaInstagram,
+    address: socialLinks.instagram,
+    action: 'openLinkInstagram',
+  },
+  { name: 'X', icon: FaXTwitter, address: socialLinks.x, action: 'openLinkX' },
+];
+
+function progressOf(value: unknown): number | undefined {
+  const progress = (value as { progress?: unknown } | null | undefined)?.progress;
+  const fraction = Number(progress);
+  // A zero or absent value changes nothing; the bar keeps what it showed.
+  if (progress === undefined || progress === null || !Number.isFinite(fraction) || fraction === 0)
+    return undefined;
+  return fraction * 100;
+}
+
+/**
+ * True once the page has drawn and the main thread is idle: the background video starts
+ * then, so setting up its playback never holds back the first drawn window.
+ */
+function useAfterFirstPaint(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (typeof window.requestIdleCallback === 'function') {
+      const id = window.requestIdleCallback(() => setReady(true), { timeout: 500 });
+      return () => window.cancelIdleCallback(id);
+    }
+    const timer = setTimeout(() => setReady(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return ready;
+}
+
+/** The centre while a core download runs or after it failed: the text over its bar. */
+function DownloadState({
+  text,
+  failed = false,
+  progress,
+}: {
+  text: string;
+  failed?: boolean;
+  progress: number;
+}) {
+  return (
+    <div className="flex w-80 flex-col items-center gap-4" role={failed ? 'alert' : 'status'}>
+      <p className={`text-lg font-medium ${failed ? 'text-error' : ''}`}>{text}</p>
+      <progress
+        className={`progress h-2 w-full ${failed ? 'progress-error' : 'progress-primary'}`}
+        value={progress}
+        max={100}
+        aria-label="Download progress"
+      />
+    </div>
+  );
+}
+
+/** The first tab: the on/off switch, the output device, the mode and the banners. */
 export function Home() {
+  const algorithmEnabled = use$(state$.algorithmEnabled);
+  const speakerAlgorithmEnabled = use$(state$.speakerAlgorithmEnabled);
+  const defaultDevice = use$(state$.defaultDevice);
+  const installLater = use$(state$.installLater);
+  const updateAvailable = use$(() =>
+    installLatestEnabled(state$.installedDriverVersion.get(), state$.latestDriverVersion.get()),
+  );
+  const enhancementsOn = use$(
+    () =>
+      state$.inputDeviceAudioEnhancementEnabled.get() === true ||
+      state$.outputDeviceAudioEnhancementEnabled.get() === true,
+  );
+  const [algorithmLoading, setAlgorithmLoading] = useState(false);
+  const [speakerAlgorithmLoading, setSpeakerAlgorithmLoading] = useState(false);
+  const [installLatestLoading, setInstallLatestLoading] = useState(false);
+  const [driverProgress, setDriverProgress] = useState(0);
+  const [apiError, setApiError] = useState('');
+  const devices = useDeviceQuery({ poll: true });
+  const videoShown = useAfterFirstPaint();
+
+  useEffect(() => {
+    if (state$.installLater.peek() !== true) getDriverStatus();
+    return emitter.on('driverProgress', (value) => {
+      const progress = progressOf(value);
+      if (progress !== undefined) setDriverProgress(progress);
+    });
+  }, []);
   usePageVisit('Home');
-  return <TabPlaceholder title="Home" />;
+
+  // Each click sends the opposite of the state as last drawn, so two quick clicks send the same.
+  const toggleAlgorithm = () => {
+    setAlgorithmLoading(true);
+    void switchCommand('setAlgorithmState', algorithmEnabled !== true, () =>
+      setAlgorithmLoading(false),
+    );
+    record('toggleAlgorithm');
+  };
+
+  const toggleSpeakerAlgorithm = () => {
+    const enable = speakerAlgorithmEnabled !== true;
+    setSpeakerAlgorithmLoading(true);
+    void switchCommand('enableSpeakerAlgorithm', enable, () => setSpeakerAlgorithmLoading(false));
+    record('toggleSpeakerAlgorithm', enable);
+  };
+
+  const installLatestDriverVersion = async () => {
+    setInstallLatestLoading(true);
+    setApiError('');
+    try {
+      await window.api.installLatestDriverVersion();
+    } catch {
+      setApiError('Update failed');
+    }
+    setInstallLatestLoading(false);
+    // Read the installed core again in any case: the installer may have run or not.
+    state$.installedDriverVersion.set('');
+    try {
+      const version = await window.api.getInstalledDriverVersion();
+      state$.installedDriverVersion.set(typeof version === 'string' ? version : '');
+    } catch {
+      // Left empty; the next core-version read brings it.
+    }
+  };
+
+  const setDefaultDevice = () => {
+    window.api
+      .setDefaultDevice()
+      .catch(() => {})
+      .finally(() => emitter.emit('getServiceStatus'));
+    record('setDefaultDevice');
+  };
+
+  const showMeHowAudioEnhancement = () => {
+    state$.audioEnhancementSetup.set(true);
+    record('showMeHowAudioEnhancement');
+  };
+
+  const centre = apiError ? (
+    <DownloadState text={apiError} failed progress={driverProgress} />
+  ) : installLatestLoading ? (
+    <DownloadState text="Downloading" progress={driverProgress} />
+  ) : (
+    <button
+      type="button"
+      aria-pressed={algorithmEnabled === true}
+      aria-busy={algorithmLoading}
+      className="group flex cursor-pointer flex-col items-center gap-3 rounded-box px-4 py-2"
+      onClick={toggleAlgorithm}
+    >
+      <span className="text-sm font-medium tracking-[0.25em] text-white/85 uppercase">
+        Toggle Tavlo
+      </span>
+      <img
+        src={algorithmEnabled === true ? switchOn : switchOff}
+        alt=""
+        draggable={false}
+        data-loading={algorithmLoading || undefined}
+        className={`h-24 w-auto transition-opacity duration-150 group-hover:brightness-110 ${algorithmLoading ? 'opacity-50' : ''}`}
+      />
+    </button>
+  );
+
+  return (
+    <section aria-label="Home" className="flex min-h-full flex-col">
+      <div className="relative isolate flex flex-1 flex-col">
+        {videoShown && (
+          <video
+            key={algorithmEnabled === true ? 'on' : 'off'}
+            src={algorithmEnabled === true ? waveOn : waveOff}
+            autoPlay
+            loop
+            muted
+            playsInline
+            aria-hidden="true"
+            className="pointer-events-none absolute inset-0 -z-10 h-full w-full object-cover opacity-55"
+          />
+        )}
+        <div
+          aria-hidden="true"
+          className="pointer-events-none absolute inset-0 -z-10 bg-gradient-to-b from-black/70 via-black/10 to-black"
+        />
+        <div className="mx-auto flex w-full max-w-5xl flex-1 flex-col px-10 pt-3">
+          <div className="flex flex-col gap-1.5">
+            {updateAvailable && installLater !== true && (
+              <Banner
+                tone="info"
+                name="core-update"
+                actions={
+                  <>
+                    <button
+                      type="button"
+                      className="btn btn-ghost btn-sm uppercase"
+                      disabled={installLatestLoading}
+                      onClick={() => {
+                        state$.installLater.set(true);
+                        record('installLater');
+                      }}
+                    >
+                      Later
+                    </button>
+                    <button
+                      type="button"
+                      className="btn btn-primary btn-sm uppercase"
+                      disabled={installLatestLoading}
+                      onClick={() => {
+                        void installLatestDriverVersion();
+                        record('installDriver');
+                      }}
+                    >
+                      Update now
+                    </button>
+                  </>
+                }
+              >
+                New driver update is available.
+              </Banner>
+            )}
+            {defaultDevice !== true && (
+              <Banner
+                tone="warning"
+                name="default-output"
+                actions={
+                  <button
+                    type="button"
+                    className="btn btn-primary btn-sm uppercase"
+                    onClick={setDefaultDevice}
+                  >
+                    Set Default
+                  </button>
+                }
+              >
+                Tavlo Audio is not set as default output in Windows
+              </Banner>
+            )}
+            <ExclusiveModeNotice page="Home" />
+            {enhancementsOn && (
+              <Banner tone="info" name="audio-enhancements">
+                {
+                  'For the best Tavlo Experience, it\'s recommended to turn "Audio Enhancements" off\u00a0'
+                }
+                <button
+                  type="button"
+                  className="link link-primary font-medium uppercase no-underline hover:underline"
+                  onClick={showMeHowAudioEnhancement}
+                >
+                  Show me how
+                </button>
+              </Banner>
+            )}
+          </div>
+          <div className="mt-2 flex items-center justify-end gap-2">
+            <span className="mr-1 text-xs font-medium tracking-[0.2em] text-white/70 uppercase">
+              Follow us on social media
+            </span>
+            {socials.map(({ name, icon: Icon, address, action }) => (
+              <button
+                key={name}
+                type="button"
+                aria-label={name}
+                title={`Go to ${address}`}
+                className="btn btn-circle btn-ghost btn-sm text-white/85 hover:bg-transparent hover:text-primary"
+                onClick={() => {
+                  openExternal(address);
+                  record(action);
+                }}
+              >
+                <Icon className="size-5" aria-hidden={true} />
+              </button>
+            ))}
+          </div>
+          <div className="flex min-h-36 flex-1 items-center justify-center py-2">{centre}</div>
+        </div>
+      </div>
+      <div className="mx-auto mt-2 grid w-full max-w-5xl grid-cols-[minmax(0,1fr)_auto] items-end gap-12 px-10">
+        <DeviceSelect
+          page="Home"
+          {...devices}
+          headingClassName="uppercase tracking-[0.15em] text-xs"
+        />
+        <div className="flex items-center gap-4 pb-1 text-sm font-medium">
+          <span className={speakerAlgorithmEnabled === true ? 'text-white/60' : 'text-primary'}>
+            Headphone Mode
+          </span>
+          <button
+            type="button"
+            aria-label="Speaker Mode"
+            aria-pressed={speakerAlgorithmEnabled === true}
+            aria-busy={speakerAlgorithmLoading}
+            className="cursor-pointer rounded-full"
+            onClick={toggleSpeakerAlgorithm}
+          >
+            <img
+              src={speakerAlgorithmEnabled === true ? speakerModeRight : speakerModeLeft}
+              alt=""
+              draggable={false}
+              data-loading={speakerAlgorithmLoading || undefined}
+              className={`h-10 w-auto transition-opacity duration-150 ${speakerAlgorithmLoading ? 'opacity-50' : ''}`}
+            />
+          </button>
+          <span className={speakerAlgorithmEnabled === true ? 'text-primary' : 'text-white/60'}>
+            Speaker Mode
+          </span>
+        </div>
+      </div>
+      <p className="px-10 pt-6 pb-5 text-center text-sm text-white/75">
+        {'For optimal audio experience check out our\u00a0'}
+        <button
+          type="button"
+          className="link link-primary inline-flex items-center gap-1 font-medium uppercase no-underline hover:underline"
+          onClick={() => {
+            openExternal(gameSettingsGuide);
+            record('openLinkGameSettingsGuide');
+          }}
+        >
+          {'Game Settings Guide '}
+          <ExternalLink className="size-4" aria-hidden="true" />
+        </button>
+      </p>
+    </section>
+  );
 }

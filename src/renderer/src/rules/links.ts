@@ -2,16 +2,15 @@
 // set VITE_TAVLO_HELP_CENTRE, while the guide's path is fixed.
 const defaultHelpCentre = 'https://help.tavlo-audio.example';
 
-function helpCentreBase(): string {
-  const configured = import.meta.env.VITE_TAVLO_HELP_CENTRE;
-  const base =
-    typeof configured === 'string' && /^https:\/\//.test(configured)
-      ? configured
-      : defaultHelpCentre;
-  return base.replace(/\/+$/, '');
+/** An https address the build was given, or the fallback. */
+function configuredAddress(configured: unknown, fallback: string): string {
+  return typeof configured === 'string' && /^https:\/\//.test(configured) ? configured : fallback;
 }
 
-export const helpCentre = helpCentreBase();
+export const helpCentre = configuredAddress(
+  import.meta.env.VITE_TAVLO_HELP_CENTRE,
+  defaultHelpCentre,
+).replace(/\/+$/, '');
 
 export const gameSettingsGuidePath = '/hc/en-gb/categories/19946073296273-Game-Settings';
 
@@ -22,3 +21,17 @@ export function openExternal(address: string): void {
   const call: unknown = window.api.openExternal(address);
   if (call instanceof Promise) call.catch(() => {});
 }
+
+// The maker's social pages, also settings of the installation (VITE_TAVLO_DISCORD,
+// VITE_TAVLO_INSTAGRAM, VITE_TAVLO_X at build time).
+export const socialLinks = {
+  discord: configuredAddress(
+    import.meta.env.VITE_TAVLO_DISCORD,
+    'https://discord.tavlo-audio.example/invite',
+  ),
+  instagram: configuredAddress(
+    import.meta.env.VITE_TAVLO_INSTAGRAM,
+    'https://instagram.tavlo-audio.example/tavloaudio',
+  ),
+  x: configuredAddress(import.meta.env.VITE_TAVLO_X, 'https://x.tavlo-audio.example/tavloaudio'),
+};
