@@ -527,7 +527,7 @@ describe('devices on Settings', () => {
         .getAllByRole('option')
         .map((o) => o.textContent),
     ).toEqual(['- Select output device -', 'Speakers']);
-    expect(document.querySelector('[data-notice="exclusive-mode-error"]')?.textContent).toBe(
+    expect(document.querySelector('[data-banner="exclusive-mode-error"] p')?.textContent).toBe(
       'The output you have selected does not support exclusive mode.\u00a0',
     );
     expect(fake.callsOf('setDevice')).toEqual([

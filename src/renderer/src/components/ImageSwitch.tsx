@@ -21,7 +21,7 @@ export function ImageSwitch({ on, loading = false, labelledBy, onClick }: ImageS
       className={`shrink-0 cursor-pointer rounded-full transition-opacity ${loading ? 'opacity-50' : ''}`}
       onClick={onClick}
     >
-      <img src={on ? onImage : offImage} alt="" width={64} height={32} draggable={false} />
+      <img src={on ? onImage : offImage} alt="" className="h-8 w-auto" draggable={false} />
     </button>
   );
 }

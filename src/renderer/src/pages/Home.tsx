@@ -11,6 +11,7 @@ import waveOff from '../assets/videos/tavlo-wave-off.webm';
 import waveOn from '../assets/videos/tavlo-wave-on.webm';
 import { emitter } from '../bridge/emitter';
 import { Banner } from '../components/Banner';
+import { DefaultOutputBanner } from '../components/DefaultOutputBanner';
 import { DeviceSelect, ExclusiveModeNotice, useDeviceQuery } from '../components/DeviceSelect';
 import { pageChange } from '../helper';
 import { installLatestEnabled } from '../rules/homeRules';
@@ -154,14 +155,6 @@ export function Home() {
     }
   };
 
-  const setDefaultDevice = () => {
-    window.api
-      .setDefaultDevice()
-      .catch(() => {})
-      .finally(() => emitter.emit('getServiceStatus'));
-    record('setDefaultDevice');
-  };
-
   const showMeHowAudioEnhancement = () => {
     state$.audioEnhancementSetup.set(true);
     record('showMeHowAudioEnhancement');
@@ -247,23 +240,7 @@ export function Home() {
                 New driver update is available.
               </Banner>
             )}
-            {defaultDevice !== true && (
-              <Banner
-                tone="warning"
-                name="default-output"
-                actions={
-                  <button
-                    type="button"
-                    className="btn btn-primary btn-sm uppercase"
-                    onClick={setDefaultDevice}
-                  >
-                    Set Default
-                  </button>
-                }
-              >
-                Tavlo Audio is not set as default output in Windows
-              </Banner>
-            )}
+            {defaultDevice !== true && <DefaultOutputBanner page="Home" />}
             <ExclusiveModeNotice page="Home" />
             {enhancementsOn && (
               <Banner tone="info" name="audio-enhancements">

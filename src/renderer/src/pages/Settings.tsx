@@ -1,7 +1,8 @@
 import { use$ } from '@legendapp/state/react';
-import { Info, Play } from 'lucide-react';
+import { Play } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { emitter } from '../bridge/emitter';
+import { Banner } from '../components/Banner';
+import { DefaultOutputBanner } from '../components/DefaultOutputBanner';
 import { DeviceSelect, ExclusiveModeNotice, useDeviceQuery } from '../components/DeviceSelect';
 import { GameSettingsGuideLink } from '../components/GameSettingsGuideLink';
 import { HelpMark } from '../components/HelpMark';
@@ -136,13 +137,6 @@ export function Settings() {
       .catch(ignore);
   };
 
-  const setDefaultDevice = () => {
-    window.api
-      .setDefaultDevice()
-      .catch(ignore)
-      .finally(() => emitter.emit('getServiceStatus'));
-  };
-
   const updateCommand = ({
     command,
     setShortcut,
@@ -241,28 +235,15 @@ export function Settings() {
   return (
     <section aria-label="Settings" className="flex h-full flex-col">
       <div className="min-h-0 flex-1 overflow-y-auto px-10 pt-5 pb-4">
-        {defaultDevice !== true && (
-          <Banner>
-            <span>Tavlo Audio is not set as default output in Windows</span>
-            <button
-              type="button"
-              className="btn btn-primary btn-sm px-5 uppercase"
-              onClick={() => {
-                setDefaultDevice();
-                pageChange({ page, action: 'setDefaultDevice' });
-              }}
-            >
-              Set Default
-            </button>
-          </Banner>
-        )}
-        {noOutputs && (
-          <Banner>
-            <span className="flex items-center gap-3">
-              <Info className="size-5 shrink-0 text-primary" aria-hidden="true" />
-              No Audio outputs detected, please check Windows audio settings
-            </span>
-          </Banner>
+        {(defaultDevice !== true || noOutputs) && (
+          <div className="mb-4 flex flex-col gap-2">
+            {defaultDevice !== true && <DefaultOutputBanner page={page} />}
+            {noOutputs && (
+              <Banner tone="info" name="no-outputs">
+                No Audio outputs detected, please check Windows audio settings
+              </Banner>
+            )}
+          </div>
         )}
         <div className="grid grid-cols-2 gap-x-14">
           <SettingsSection title="General">
@@ -364,17 +345,6 @@ export function Settings() {
         <GameSettingsGuideLink page={page} />
       </footer>
     </section>
-  );
-}
-
-function Banner({ children }: { children: ReactNode }) {
-  return (
-    <div
-      role="status"
-      className="mb-4 flex min-h-12 items-center justify-between gap-4 rounded-box border border-frame bg-base-200 px-5 py-2"
-    >
-      {children}
-    </div>
   );
 }
 
