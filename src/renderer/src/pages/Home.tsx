@@ -1,5 +1,4 @@
 import { use$ } from '@legendapp/state/react';
-import { ExternalLink } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { IconType } from 'react-icons';
 import { FaDiscord, FaInstagram, FaXTwitter } from 'react-icons/fa6';
@@ -12,10 +11,11 @@ import waveOn from '../assets/videos/tavlo-wave-on.webm';
 import { emitter } from '../bridge/emitter';
 import { Banner } from '../components/Banner';
 import { DefaultOutputBanner } from '../components/DefaultOutputBanner';
+import { GameSettingsGuideLink } from '../components/GameSettingsGuideLink';
 import { DeviceSelect, ExclusiveModeNotice, useDeviceQuery } from '../components/DeviceSelect';
 import { pageChange } from '../helper';
 import { installLatestEnabled } from '../rules/homeRules';
-import { gameSettingsGuide, openExternal, socialLinks } from '../rules/links';
+import { openExternal, socialLinks } from '../rules/links';
 import { getDriverStatus } from '../shell/operations';
 import { switchCommand } from '../shell/switchCommands';
 import { state$ } from '../state';
@@ -313,17 +313,7 @@ export function Home() {
       </div>
       <p className="px-10 pt-6 pb-5 text-center text-sm text-white/75">
         {'For optimal audio experience check out our\u00a0'}
-        <button
-          type="button"
-          className="link link-primary inline-flex items-center gap-1 font-medium uppercase no-underline hover:underline"
-          onClick={() => {
-            openExternal(gameSettingsGuide);
-            record('openLinkGameSettingsGuide');
-          }}
-        >
-          {'Game Settings Guide '}
-          <ExternalLink className="size-4" aria-hidden="true" />
-        </button>
+        <GameSettingsGuideLink page="Home" />
       </p>
     </section>
   );
