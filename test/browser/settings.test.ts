@@ -34,7 +34,9 @@ async function startOnSettings(): Promise<Rig> {
   rig = started;
   const { page } = started;
   // The tab lies beneath the overlays of the start; the choice goes through all the same.
-  await page.getByRole('button', { name: 'Settings', includeHidden: true }).dispatchEvent('click');
+  await page
+    .getByRole('button', { name: 'Settings', exact: true, includeHidden: true })
+    .dispatchEvent('click');
   const select = page.getByRole('combobox', {
     name: 'Select output device for Tavlo to use',
     includeHidden: true,
