@@ -311,6 +311,8 @@ describe('tabs', () => {
   it('moves to the chosen tab, draws it active and reports the page change', async () => {
     resetPage(quiet);
     answerHealthyCore();
+    // Settings asks for the devices; an empty answer would call for the headset setup.
+    fake.hold('deviceQuery');
     renderApp();
     await settle(500);
     expect(screen.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');

@@ -322,3 +322,29 @@ export const poll = { timeout: 10_000 };
 
 /** The overlay box (or other dialog) of that name. */
 export const dialog = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name });
+
+/** The accelerators the host has registered with the browser shell now. */
+export async function registeredShortcuts(rig: Rig): Promise<string[]> {
+  const { host } = rig;
+  const response = await fetch(`${host.origin}/shell/state?token=${host.token}`);
+  return ((await response.json()) as { shortcuts: string[] }).shortcuts;
+}
+
+/** Presses a registered global shortcut, as the shell's control page does. */
+export async function fireShortcut(rig: Rig, accelerator: string): Promise<void> {
+  const { host } = rig;
+  const query = new URLSearchParams({ token: host.token, accelerator });
+  const response = await fetch(`${host.origin}/shell/shortcut?${query}`, { method: 'POST' });
+  if (!response.ok) throw new Error(`shortcut ${accelerator}: ${await response.text()}`);
+}
+
+/** The host's config.json as it stands on disk; null while it cannot be read whole. */
+export async function readHostConfig(rig: Rig): Promise<Record<string, unknown> | null> {
+  try {
+    return JSON.parse(
+      (await readFile(join(rig.userData, 'config.json'), 'utf8')).replace(/^\uFEFF/, ''),
+    ) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+}

@@ -1,5 +1,4 @@
 import { use$ } from '@legendapp/state/react';
-import { ExternalLink } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { IconType } from 'react-icons';
 import { FaDiscord, FaInstagram, FaXTwitter } from 'react-icons/fa6';
@@ -11,10 +10,12 @@ import waveOff from '../assets/videos/tavlo-wave-off.webm';
 import waveOn from '../assets/videos/tavlo-wave-on.webm';
 import { emitter } from '../bridge/emitter';
 import { Banner } from '../components/Banner';
+import { DefaultOutputBanner } from '../components/DefaultOutputBanner';
+import { GameSettingsGuideLink } from '../components/GameSettingsGuideLink';
 import { DeviceSelect, ExclusiveModeNotice, useDeviceQuery } from '../components/DeviceSelect';
 import { pageChange } from '../helper';
 import { installLatestEnabled } from '../rules/homeRules';
-import { gameSettingsGuide, openExternal, socialLinks } from '../rules/links';
+import { openExternal, socialLinks } from '../rules/links';
 import { getDriverStatus } from '../shell/operations';
 import { switchCommand } from '../shell/switchCommands';
 import { state$ } from '../state';
@@ -154,14 +155,6 @@ export function Home() {
     }
   };
 
-  const setDefaultDevice = () => {
-    window.api
-      .setDefaultDevice()
-      .catch(() => {})
-      .finally(() => emitter.emit('getServiceStatus'));
-    record('setDefaultDevice');
-  };
-
   const showMeHowAudioEnhancement = () => {
     state$.audioEnhancementSetup.set(true);
     record('showMeHowAudioEnhancement');
@@ -247,23 +240,7 @@ export function Home() {
                 New driver update is available.
               </Banner>
             )}
-            {defaultDevice !== true && (
-              <Banner
-                tone="warning"
-                name="default-output"
-                actions={
-                  <button
-                    type="button"
-                    className="btn btn-primary btn-sm uppercase"
-                    onClick={setDefaultDevice}
-                  >
-                    Set Default
-                  </button>
-                }
-              >
-                Tavlo Audio is not set as default output in Windows
-              </Banner>
-            )}
+            {defaultDevice !== true && <DefaultOutputBanner page="Home" />}
             <ExclusiveModeNotice page="Home" />
             {enhancementsOn && (
               <Banner tone="info" name="audio-enhancements">
@@ -336,17 +313,7 @@ export function Home() {
       </div>
       <p className="px-10 pt-6 pb-5 text-center text-sm text-white/75">
         {'For optimal audio experience check out our\u00a0'}
-        <button
-          type="button"
-          className="link link-primary inline-flex items-center gap-1 font-medium uppercase no-underline hover:underline"
-          onClick={() => {
-            openExternal(gameSettingsGuide);
-            record('openLinkGameSettingsGuide');
-          }}
-        >
-          {'Game Settings Guide '}
-          <ExternalLink className="size-4" aria-hidden="true" />
-        </button>
+        <GameSettingsGuideLink page="Home" />
       </p>
     </section>
   );

@@ -1,7 +1,411 @@
-import { TabPlaceholder } from '../components/Placeholder';
-import { usePageVisit } from '../tracking/usePageVisit';
+import { use$ } from '@legendapp/state/react';
+import { Play } from 'lucide-react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { Banner } from '../components/Banner';
+import { DefaultOutputBanner } from '../components/DefaultOutputBanner';
+import { DeviceSelect, ExclusiveModeNotice, useDeviceQuery } from '../components/DeviceSelect';
+import { GameSettingsGuideLink } from '../components/GameSettingsGuideLink';
+import { HelpMark } from '../components/HelpMark';
+import { ImageSwitch } from '../components/ImageSwitch';
+import { pageChange, pageEnd, pageStart } from '../helper';
+import { findDevice, setDeviceArgument } from '../rules/devices';
+import {
+  createShortcutCapture,
+  displayAccelerator,
+  type KeyCommand,
+  type ShortcutCommand,
+} from '../rules/shortcutCapture';
+import { getDriverStatus } from '../shell/operations';
+import { state$ } from '../state';
+
+const page = 'Settings';
+const ignore = () => {};
+
+type ConfigSwitch = 'showOnStartup' | 'sendAnalytics' | 'enableShortcuts';
+
+// Each shows its configuration key; a click writes the opposite of what it shows.
+const configSwitches: { key: ConfigSwitch; label: string; action: string }[] = [
+  { key: 'showOnStartup', label: 'Show Tavlo on startup', action: 'toogleShowOnStartup' },
+  { key: 'sendAnalytics', label: 'Share additional usage data', action: 'toogleSendAnalytics' },
+  { key: 'enableShortcuts', label: 'Enable shortcuts', action: 'toogleEnableShortcuts' },
+];
+
+/** What the page that is shown lends the capture; the capture itself outlives one showing. */
+interface CaptureView {
+  setSelectedKeyCommand(command: KeyCommand): void;
+  updateCommand(arg: { command: ShortcutCommand; setShortcut: string }): void;
+}
+
+let view: CaptureView | null = null;
+
+function blurFocused(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
+// One capture for the page's whole life; the showing of Settings disarms it.
+const capture = createShortcutCapture({
+  setSelectedKeyCommand: (command) => view?.setSelectedKeyCommand(command),
+  updateCommand: (arg) => view?.updateCommand(arg),
+  blur: blurFocused,
+});
+
+function onKeyDown(event: KeyboardEvent): void {
+  // While armed every key is the capture's: Tab does not move the focus, Space does not scroll.
+  if (capture.onKeyDown(event)) event.preventDefault();
+}
+
+const commandLabels: Record<ShortcutCommand, string> = { onCommand: 'ON', offCommand: 'OFF' };
 
 export function Settings() {
-  usePageVisit('Settings');
-  return <TabPlaceholder title="Settings" />;
+  const defaultDevice = use$(state$.defaultDevice);
+  const devices = use$(state$.devices);
+  const exclusiveMode = use$(state$.exclusiveMode);
+  const defaultStartupVolume = use$(state$.defaultStartupVolume);
+  const showOnStartup = use$(state$.showOnStartup);
+  const sendAnalytics = use$(state$.sendAnalytics);
+  const enableShortcuts = use$(state$.enableShortcuts);
+
+  // The device query runs first when the page is shown, then every 5000 ms while it is.
+  const { devicesLoading, refresh } = useDeviceQuery({ poll: true });
+  const [defaultDeviceStartup, setDefaultDeviceStartup] = useState(false);
+  const [defaultDeviceStartupLoading, setDefaultDeviceStartupLoading] = useState(true);
+  const [configLoading, setConfigLoading] = useState<Record<ConfigSwitch, boolean>>({
+    showOnStartup: false,
+    sendAnalytics: false,
+    enableShortcuts: false,
+  });
+  const [commands, setCommands] = useState<Record<ShortcutCommand, string>>({
+    onCommand: '',
+    offCommand: '',
+  });
+  const [selectedKeyCommand, setSelectedKeyCommand] = useState<KeyCommand>('');
+  const [announcement, setAnnouncement] = useState('');
+  const commandsShown = useRef(commands);
+  commandsShown.current = commands;
+  const defaultDeviceStartupShown = useRef(defaultDeviceStartup);
+  defaultDeviceStartupShown.current = defaultDeviceStartup;
+
+  const ids = {
+    defaultAtStartup: useId(),
+    showOnStartup: useId(),
+    sendAnalytics: useId(),
+    enableShortcuts: useId(),
+    exclusiveMode: useId(),
+    onCommand: useId(),
+    offCommand: useId(),
+    volume: useId(),
+  };
+
+  const setLoading = (key: ConfigSwitch, loading: boolean) =>
+    setConfigLoading((marks) => ({ ...marks, [key]: loading }));
+
+  /** Reads a configuration key (no value) or stores one; the store shows the host's answer. */
+  const updateConfig = (key: ConfigSwitch, value?: boolean) => {
+    setLoading(key, true);
+    window.api
+      .globalConfig(value === undefined ? { type: key } : { type: key, value })
+      .then((answer) => {
+        if (typeof answer === 'boolean') state$[key].set(answer);
+      })
+      .catch(ignore)
+      .finally(() => setLoading(key, false));
+  };
+
+  const defaultDeviceStartupRequest = () => {
+    setDefaultDeviceStartupLoading(true);
+    window.api
+      .defaultDeviceAtStartupStatus()
+      .then((answer) => setDefaultDeviceStartup(answer?.checked === true))
+      .catch(ignore)
+      .finally(() => setDefaultDeviceStartupLoading(false));
+  };
+
+  const setDefaultDeviceStartupRequest = () => {
+    window.api
+      .setDefaultDeviceAtStartup({ checked: !defaultDeviceStartupShown.current })
+      .catch(ignore)
+      .finally(defaultDeviceStartupRequest);
+  };
+
+  const getMaximumInputDeviceVolumeLevel = () => {
+    window.api
+      .getMaximumInputDeviceVolumeLevel()
+      .then((answer) => {
+        if (typeof answer?.volume === 'number') state$.defaultStartupVolume.set(answer.volume);
+      })
+      .catch(ignore);
+  };
+
+  const updateCommand = ({
+    command,
+    setShortcut,
+  }: {
+    command: ShortcutCommand;
+    setShortcut?: string;
+  }) => {
+    const announce = setShortcut !== undefined;
+    window.api
+      .globalShortcut(setShortcut === undefined ? { command } : { command, setShortcut })
+      .then((answer) => {
+        if (typeof answer !== 'string') return commandsShown.current[command];
+        const text = displayAccelerator(answer);
+        setCommands((current) => ({ ...current, [command]: text }));
+        return text;
+      })
+      .catch(() => commandsShown.current[command])
+      .then((text) => {
+        if (announce) setAnnouncement(`${commandLabels[command]} ${text}`);
+      })
+      .catch(ignore);
+  };
+
+  const updateExclusiveMode = ({ value }: { value: boolean }) => {
+    state$.exclusiveMode.set(value);
+    const device = findDevice(state$.devices.peek(), state$.selectedDevice.peek());
+    // Without a selected device only the store changes.
+    if (!device) return;
+    window.api.setDevice(setDeviceArgument(device, value)).catch(ignore);
+  };
+
+  const rebindKey = (command: ShortcutCommand) => {
+    capture.rebindKey(command);
+    setAnnouncement('Press key combination');
+  };
+
+  view = { setSelectedKeyCommand, updateCommand };
+
+  useEffect(() => {
+    defaultDeviceStartupRequest();
+    getMaximumInputDeviceVolumeLevel();
+    if (!state$.installLater.peek()) getDriverStatus();
+    capture.disarm();
+    updateCommand({ command: 'onCommand' });
+    updateCommand({ command: 'offCommand' });
+    updateConfig('showOnStartup');
+    updateConfig('enableShortcuts');
+    // Read too, so the switch shows what config.json holds rather than the store's start value.
+    updateConfig('sendAnalytics');
+    document.addEventListener('keydown', onKeyDown);
+    pageStart({ page });
+    return () => {
+      pageEnd({ page });
+      document.removeEventListener('keydown', onKeyDown);
+    };
+    // The show steps run once per showing.
+  }, []);
+
+  const noOutputs = !devices?.WasapiDevices?.length;
+  const shown: Record<ConfigSwitch, boolean> = { showOnStartup, sendAnalytics, enableShortcuts };
+
+  const options: {
+    id: string;
+    label: string;
+    on: boolean;
+    loading: boolean;
+    click: () => void;
+  }[] = [
+    {
+      id: ids.defaultAtStartup,
+      label: 'Set Tavlo as default device at Windows startup',
+      on: defaultDeviceStartup,
+      loading: defaultDeviceStartupLoading,
+      click: () => {
+        setDefaultDeviceStartupRequest();
+        pageChange({ page, action: 'toggleTavloAsDefaultAtStartup', value: !defaultDeviceStartup });
+      },
+    },
+    ...configSwitches.map(({ key, label, action }) => ({
+      id: ids[key],
+      label,
+      on: shown[key],
+      loading: configLoading[key],
+      click: () => {
+        updateConfig(key, !shown[key]);
+        pageChange({ page, action, value: !shown[key] });
+      },
+    })),
+  ];
+
+  const shortcutRows: { command: ShortcutCommand; id: string; action: string }[] = [
+    { command: 'onCommand', id: ids.onCommand, action: 'rebindOnCommand' },
+    { command: 'offCommand', id: ids.offCommand, action: 'rebindOffCommand' },
+  ];
+
+  return (
+    <section aria-label="Settings" className="flex h-full flex-col">
+      <div className="min-h-0 flex-1 overflow-y-auto px-10 pt-5 pb-4">
+        {(defaultDevice !== true || noOutputs) && (
+          <div className="mb-4 flex flex-col gap-2">
+            {defaultDevice !== true && <DefaultOutputBanner page={page} />}
+            {noOutputs && (
+              <Banner tone="info" name="no-outputs">
+                No Audio outputs detected, please check Windows audio settings
+              </Banner>
+            )}
+          </div>
+        )}
+        <div className="grid grid-cols-2 gap-x-14">
+          <SettingsSection title="General">
+            {options.map((option) => (
+              <Row key={option.id}>
+                <span id={option.id}>{option.label}</span>
+                <ImageSwitch
+                  on={option.on}
+                  loading={option.loading}
+                  labelledBy={option.id}
+                  onClick={option.click}
+                />
+              </Row>
+            ))}
+            <div
+              className={enableShortcuts ? '' : 'pointer-events-none opacity-50'}
+              aria-disabled={enableShortcuts ? undefined : true}
+            >
+              {shortcutRows.map(({ command, id, action }) => {
+                const armed = selectedKeyCommand === command;
+                return (
+                  <Row key={command}>
+                    <span id={id}>{commandLabels[command]}</span>
+                    <button
+                      type="button"
+                      id={`${id}-button`}
+                      aria-labelledby={`${id} ${id}-button`}
+                      disabled={!enableShortcuts}
+                      className={`btn btn-sm min-w-56 justify-center tracking-wide uppercase ${
+                        armed ? 'btn-primary' : 'btn-outline border-base-300 text-white'
+                      }`}
+                      onClick={() => {
+                        rebindKey(command);
+                        pageChange({ page, action });
+                      }}
+                    >
+                      {armed ? 'Press key combination' : commands[command]}
+                    </button>
+                  </Row>
+                );
+              })}
+            </div>
+            <p aria-live="polite" className="sr-only">
+              {announcement}
+            </p>
+          </SettingsSection>
+          <SettingsSection title="Audio">
+            <DeviceSelect
+              page={page}
+              devicesLoading={devicesLoading}
+              refresh={refresh}
+              className="border-b border-base-300 py-4"
+            />
+            <Row>
+              <span className="flex items-center gap-2">
+                <span id={ids.exclusiveMode}>Run Tavlo in exclusive mode</span>
+                <HelpMark tip="By enabling exclusive mode, Tavlo will run with low latency and attempt to bypass other audio enhancements. Note that not all output devices are supported in exclusive mode." />
+              </span>
+              <ImageSwitch
+                on={exclusiveMode}
+                labelledBy={ids.exclusiveMode}
+                onClick={() => {
+                  updateExclusiveMode({ value: !exclusiveMode });
+                  pageChange({ page, action: 'toggleExclusiveMode', value: !exclusiveMode });
+                }}
+              />
+            </Row>
+            <ExclusiveModeNotice page={page} className="mt-3" />
+            <div className="grid grid-cols-[14.5rem_1fr] items-start gap-x-4 border-b border-base-300 py-4">
+              <span className="flex items-center gap-2 pt-0.5">
+                {/* The tip is no part of the slider's name. */}
+                <label
+                  htmlFor={ids.volume}
+                >{`Startup volume limit: ${defaultStartupVolume}%`}</label>
+                {'\u00a0'}
+                <HelpMark tip="This slider sets the initial volume when a new output device is chosen." />
+              </span>
+              <VolumeSlider id={ids.volume} value={defaultStartupVolume} />
+            </div>
+            <div className="flex justify-end pt-4">
+              <button
+                type="button"
+                className="btn btn-outline btn-sm gap-2 border-primary px-5 text-primary uppercase hover:bg-primary hover:text-black disabled:border-primary/40 disabled:text-primary/40"
+                disabled={devicesLoading}
+                onClick={() => {
+                  window.api.beep().catch(ignore);
+                  pageChange({ page, action: 'testSound' });
+                }}
+              >
+                <Play className="size-4" aria-hidden="true" />
+                Test Sound
+              </button>
+            </div>
+          </SettingsSection>
+        </div>
+      </div>
+      <footer className="shrink-0 border-t border-base-300 px-10 py-4 text-center text-sm text-white/85">
+        For optimal audio experience check out our{'\u00a0'}
+        <GameSettingsGuideLink page={page} />
+      </footer>
+    </section>
+  );
+}
+
+function SettingsSection({ title, children }: { title: string; children: ReactNode }) {
+  const headingId = useId();
+  return (
+    <section aria-labelledby={headingId} className="min-w-0">
+      <h2
+        id={headingId}
+        className="border-b border-primary pb-2 text-lg font-medium tracking-widest uppercase"
+      >
+        {title}
+      </h2>
+      {children}
+    </section>
+  );
+}
+
+function Row({ children }: { children: ReactNode }) {
+  return (
+    <div className="flex min-h-14 items-center justify-between gap-4 border-b border-base-300 py-2">
+      {children}
+    </div>
+  );
+}
+
+const ticks = [0, 25, 50, 75, 100];
+
+/** The startup volume limit: each movement goes to the store, a release of the mouse to the core. */
+function VolumeSlider({ id, value }: { id: string; value: number }) {
+  return (
+    <div className="min-w-0">
+      <input
+        id={id}
+        type="range"
+        min={0}
+        max={100}
+        step={1}
+        value={value}
+        className="range range-primary range-xs w-full"
+        onChange={(event) =>
+          state$.defaultStartupVolume.set(Math.round(Number(event.target.value)))
+        }
+        onMouseUp={(event) => {
+          const volume = Math.round(Number(event.currentTarget.value));
+          window.api.setMaximumInputDeviceVolumeLevel({ volume }).catch(ignore);
+          pageChange({ page, action: 'setStartupVolumeLimit', value: volume });
+        }}
+      />
+      <div className="relative mt-1 h-9 text-xs text-white/70" aria-hidden="true">
+        {ticks.map((tick) => (
+          <span
+            key={tick}
+            className="absolute flex -translate-x-1/2 flex-col items-center leading-4"
+            style={{ left: `calc(${tick}% + ${(50 - tick) * 0.12}px)` }}
+          >
+            <span>|</span>
+            <span>{tick}%</span>
+          </span>
+        ))}
+      </div>
+    </div>
+  );
 }
