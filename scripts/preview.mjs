@@ -191,7 +191,8 @@ async function stop(code = 0) {
 }
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void stop(0));
 
-const fresh = flag('--fresh');
+// `npm run preview --fresh` (without `--`) reaches npm, which passes it on as npm_config_fresh.
+const fresh = flag('--fresh') || process.env.npm_config_fresh === 'true';
 
 /** Starts every stand-in; gives what the host needs to reach them. */
 async function startStandIns(context) {
