@@ -17,3 +17,16 @@ describe('packaging of the update feed', () => {
     expect(packaging.generateUpdatesFilesForAllChannels).toBe(true);
   });
 });
+
+describe('fuses of the packaged binary', () => {
+  it('turn off running as Node, NODE_OPTIONS and inspect flags, and hold the app to its checked archive', () => {
+    expect(packaging.asar).toBe(true);
+    expect(packaging.electronFuses).toEqual({
+      runAsNode: false,
+      enableNodeOptionsEnvironmentVariable: false,
+      enableNodeCliInspectArguments: false,
+      enableEmbeddedAsarIntegrityValidation: true,
+      onlyLoadAppFromAsar: true,
+    });
+  });
+});
