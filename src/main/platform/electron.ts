@@ -142,9 +142,20 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
       openWebAddress(url);
       return { action: 'deny' };
     });
-    contents.on('will-navigate', (event, url) => {
-      event.preventDefault();
-      if (isWebAddress(url)) openWebAddress(url);
+    // The page never navigates: a link followed in the main frame opens in the system
+    // browser (will-navigate reports it), a frame goes nowhere, nor does a redirect.
+    contents.on('will-navigate', (details) => {
+      details.preventDefault();
+      if (isWebAddress(details.url)) openWebAddress(details.url);
+    });
+    contents.on('will-frame-navigate', (details) => {
+      // The main frame's navigation is will-navigate's: refusing it here first would keep
+      // that event, and the system browser, from seeing it.
+      if (!details.isMainFrame) details.preventDefault();
+    });
+    contents.on('will-redirect', (details) => {
+      details.preventDefault();
+      console.log('Refused a redirect of the page to', details.url);
     });
     contents.on('will-attach-webview', (event) => event.preventDefault());
   }
