@@ -1,22 +1,10 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { contentSecurityPolicy } from './src/shared/contentSecurityPolicy';
 
-// The built page takes everything from its own files; the policy goes only into the build,
-// because the dev server's hot-reload preamble is an inline script.
-const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "connect-src 'self'",
-  "img-src 'self' data:",
-  "media-src 'self'",
-  "font-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'none'",
-].join('; ');
-
+// The policy goes only into the build, because the dev server's hot-reload preamble is an
+// inline script.
 function contentSecurityPolicyTag(): Plugin {
   return {
     name: 'tavlo-content-security-policy',

@@ -12,7 +12,7 @@ import { startHub } from '../sim/hub';
 import { createEventQueue } from '../src/main/analytics/queue';
 import { toIsoString, type Message } from '../src/main/analytics/records';
 import { createBatchSender } from '../src/main/analytics/sender';
-import { globalTimers } from '../src/main/analytics/timers';
+import { globalTimers } from '../src/main/common/timers';
 
 const count = 10_000;
 const rounds = 5;

@@ -4,9 +4,9 @@
 import { chmod } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { LatestUpdateVersions } from '../shared/contract';
-import { writeFileAtomic } from './atomicFile';
-import { field, type OperationHandlers, type Push } from './handlers';
-import type { VerifyInstaller } from './signature';
+import { writeFileAtomic } from './common/atomicFile';
+import { field, type OperationHandlers, type Push } from './common/handlers';
+import type { VerifyInstaller } from './windows/signature';
 import { isValidVersion } from '../shared/version';
 
 export interface ApiOptions {

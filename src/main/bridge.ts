@@ -7,7 +7,7 @@ import {
   type PushEvents,
   type PushRecord,
 } from '../shared/contract';
-import type { OperationHandler, OperationHandlers, Push } from './handlers';
+import type { OperationHandler, OperationHandlers, Push } from './common/handlers';
 
 export interface BridgeRegistry {
   /** Registers the one handler of `name`; a second registration of a name throws. */

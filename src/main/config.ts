@@ -1,6 +1,6 @@
 // The host configuration `config` and its file config.json in the user-data folder.
 import { readFileSync } from 'node:fs';
-import { writeFileAtomic } from './atomicFile';
+import { writeFileAtomic } from './common/atomicFile';
 
 export interface Config {
   autoUpdateChannel: string;

@@ -1,6 +1,6 @@
 // Entry of the desktop shell (out/main/electron.cjs), run by Electron.
 import { resolve } from 'node:path';
-import { loadInstallationSettings } from './installation';
+import { loadInstallationSettings } from './startup/installation';
 import { runHost } from './index';
 import { createElectronPlatform } from './platform/electron';
 

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadInstallationSettings } from './installation';
+import { loadInstallationSettings } from './startup/installation';
 import { runHost } from './index';
 import { createBrowserShell } from './platform/browser/shell';
 import { defaultUserDataDir, findOnPath } from './platform/browser/paths';

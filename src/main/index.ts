@@ -5,15 +5,15 @@ import { createAnalytics, type Analytics } from './analytics';
 import { createApi, type Api } from './api';
 import { createCache } from './cache';
 import { createCommandClient, type CommandClient } from './commandClient';
-import { createDesktop, type Desktop } from './desktop';
-import type { InstallationSettings } from './installation';
+import { createDesktop, type Desktop } from './desktop/desktop';
+import type { InstallationSettings } from './startup/installation';
 import { createIpc, type Ipc } from './ipc';
 import type { Platform } from './platform/types';
 import { createServiceClient, type ServiceClient } from './serviceClient';
-import { createServiceCommands, type ServiceCommands } from './serviceCommands';
+import { createServiceCommands, type ServiceCommands } from './link/serviceCommands';
 import { createSettings, type Settings } from './settings';
-import { createInstallerVerifier } from './signature';
-import { startHost, type HostModules, type HostState } from './startup';
+import { createInstallerVerifier } from './windows/signature';
+import { startHost, type HostModules, type HostState } from './startup/startup';
 import { createUpdater } from './updater';
 
 export interface HostWiring {

@@ -3,9 +3,9 @@
 // the running processes while the settings name programs to watch.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeFileAtomic } from './atomicFile';
+import { writeFileAtomic } from './common/atomicFile';
 import type { Config } from './config';
-import type { Push } from './handlers';
+import type { Push } from './common/handlers';
 import type { CreateEventObject, Log } from './window';
 
 export const latestDefaultSettingsFile = 'latest-default-settings.json';

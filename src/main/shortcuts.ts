@@ -1,7 +1,7 @@
 // The two global shortcuts that turn the enhancement on and off. The accelerators live in
 // `config` (onCommand, offCommand); `enableShortcuts` says whether they are registered.
 import type { Config } from './config';
-import type { Push } from './handlers';
+import type { Push } from './common/handlers';
 import type { Platform } from './platform/types';
 import type { Log } from './window';
 

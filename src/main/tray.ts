@@ -1,7 +1,7 @@
 // The tray icon with its menu, and the permanent listener for status records that makes the
 // tray and window icons follow the core's state. The host never polls the core itself: the
 // records come from the page's status poll.
-import type { Push } from './handlers';
+import type { Push } from './common/handlers';
 import type {
   IconName,
   Platform,

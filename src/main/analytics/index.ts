@@ -1,8 +1,8 @@
 // Telemetry: records and disk queue, sessions, machine facts, state tracking, the handler of
 // uncaught failures and the batch sender, wired together in the host's start order.
 import { dirname, join } from 'node:path';
-import { field } from '../handlers';
-import type { OperationHandlers } from '../handlers';
+import { field } from '../common/handlers';
+import type { OperationHandlers } from '../common/handlers';
 import { createSessionClock } from './clock';
 import { createFailureHandler, stackOf, type FailureSource } from './failures';
 import { readInstallId } from './installId';
@@ -29,7 +29,7 @@ import {
   type AppState,
   type LinkEmitter,
 } from './stateTracker';
-import { globalTimers, type Timers } from './timers';
+import { globalTimers, type Timers } from '../common/timers';
 
 export { toIsoString, EventTag, PayloadTag } from './records';
 export type { Message, EventMessage } from './records';

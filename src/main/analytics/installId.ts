@@ -3,7 +3,7 @@
 // background; when that write fails the next start simply makes another.
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { writeFileAtomic } from '../atomicFile';
+import { writeFileAtomic } from '../common/atomicFile';
 
 /** The identifier, and the background write of a new one (settles, never fails). */
 export function readInstallId(

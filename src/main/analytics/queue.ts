@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { writeFileAtomic } from '../atomicFile';
+import { writeFileAtomic } from '../common/atomicFile';
 import { timeOf, type Message } from './records';
 
 export interface QueueDeps {

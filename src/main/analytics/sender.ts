@@ -4,7 +4,7 @@
 import { EventHubProducerClient, type RetryOptions } from '@azure/event-hubs';
 import type { Message } from './records';
 import type { EventQueue } from './queue';
-import type { Timers } from './timers';
+import type { Timers } from '../common/timers';
 
 export const sendBatchCount = 10;
 export const eventHubName = 'client';

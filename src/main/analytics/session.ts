@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { EventTag, type EventMessage, type Recorder } from './records';
 import type { EventQueue } from './queue';
-import type { Timers } from './timers';
+import type { Timers } from '../common/timers';
 
 export const minuteMs = 60_000;
 export const heartbeatEvery = 30;

@@ -2,7 +2,7 @@
 // device list, maximum input volume, whoever asked) and recorded as a debounced
 // `stateChange` event. The first state of a run waits 5000 ms, later changes 1000 ms.
 import { EventTag } from './records';
-import type { Timers } from './timers';
+import type { Timers } from '../common/timers';
 
 export interface AppState {
   serviceStarted: boolean;

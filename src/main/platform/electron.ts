@@ -23,6 +23,11 @@ import { join, relative, isAbsolute } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { invokeChannel, pushChannel, type InvokeOutcome } from '../../preload/channels';
 import type { PushRecord } from '../../shared/contract';
+import {
+  contentSecurityPolicy,
+  contentSecurityPolicyWith,
+} from '../../shared/contentSecurityPolicy';
+import { errorText, isWebAddress } from '../../shared/guards';
 import type {
   BridgeDispatcher,
   FileFilter,
@@ -41,22 +46,6 @@ export interface ElectronPlatformOptions {
   /** Base address of the self-update feed; empty keeps the feed the package names. */
   updateFeedBase?: () => string;
   env?: NodeJS.ProcessEnv;
-}
-
-export const contentSecurityPolicy =
-  "default-src 'self'; style-src 'self' 'unsafe-inline'; connect-src 'self'; img-src 'self' data:; media-src 'self'; font-src 'self'";
-
-function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createElectronPlatform(options: ElectronPlatformOptions): Platform {
@@ -172,7 +161,10 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     });
     // The dev server's page needs its inline preamble and its update socket.
     const policy = devOrigin
-      ? `${contentSecurityPolicy}; script-src 'self' 'unsafe-inline'; connect-src 'self' ${devOrigin.replace(/^http/, 'ws')}`
+      ? contentSecurityPolicyWith({
+          'script-src': ["'unsafe-inline'"],
+          'connect-src': [devOrigin.replace(/^http/, 'ws')],
+        })
       : contentSecurityPolicy;
     ses.webRequest.onHeadersReceived((details, callback) => {
       callback({

@@ -11,7 +11,7 @@ import {
   type BatchSender,
   type SenderDeps,
 } from '../../../src/main/analytics/sender';
-import { globalTimers } from '../../../src/main/analytics/timers';
+import { globalTimers } from '../../../src/main/common/timers';
 import type { Message } from '../../../src/main/analytics/records';
 import { listFiles, message, tempUserData } from './helpers';
 

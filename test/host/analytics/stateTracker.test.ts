@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from 'node:events';
 import { createStateTracker, type StateTracker } from '../../../src/main/analytics/stateTracker';
-import { globalTimers } from '../../../src/main/analytics/timers';
+import { globalTimers } from '../../../src/main/common/timers';
 
 const status = (fields: Record<string, unknown> = {}) => ({
   DefaultDevice: '1',

@@ -4,7 +4,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createConfigStore, type ConfigStore } from '../../../src/main/config';
-import { createDesktop, type Desktop } from '../../../src/main/desktop';
+import { createDesktop, type Desktop } from '../../../src/main/desktop/desktop';
 import { FakePlatform, FakeWindow } from './fakePlatform';
 
 export interface Rig {

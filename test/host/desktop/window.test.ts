@@ -137,7 +137,7 @@ describe('window and screen handlers', () => {
 
   it('keeps the window working when telemetry throws', async () => {
     rig = await makeRig();
-    const { createDesktop } = await import('../../../src/main/desktop');
+    const { createDesktop } = await import('../../../src/main/desktop/desktop');
     const logs: unknown[] = [];
     const desktop = createDesktop({
       platform: rig.platform,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { equalizerBody, plainNumberText } from '../../../src/main/serviceCommands';
+import { equalizerBody, plainNumberText } from '../../../src/main/link/serviceCommands';
 
 const text = (data: unknown): string => Buffer.from(equalizerBody(data)).toString('utf8');
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createServiceCommands, type ServiceCommands } from '../../../src/main/serviceCommands';
+import { createServiceCommands, type ServiceCommands } from '../../../src/main/link/serviceCommands';
 import { noResponseText } from '../../../src/main/serviceClient';
 import { bytes, hex, openLinkWithCore, type FakeCore, type LinkUnderTest } from './support';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operationNames } from '../../../src/shared/contract';
-import { startHost, type HostModules, type HostState } from '../../../src/main/startup';
+import { startHost, type HostModules, type HostState } from '../../../src/main/startup/startup';
 import { unavailableText } from '../../../src/main/bridge';
 import { createRecordingPlatform, type RecordingOptions } from './recordingPlatform';
 

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import type { UpdateMessage } from '../../../src/shared/contract';
-import type { Push } from '../../../src/main/handlers';
+import type { Push } from '../../../src/main/common/handlers';
 import type { PlatformUpdater, UpdaterProgress } from '../../../src/main/platform/types';
 import { createUpdater, downloadLine } from '../../../src/main/updater';
 

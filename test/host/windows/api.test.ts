@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApi, type ApiOptions } from '../../../src/main/api';
 import { createCommandClient } from '../../../src/main/commandClient';
-import type { Push } from '../../../src/main/handlers';
-import { createInstallerVerifier } from '../../../src/main/signature';
+import type { Push } from '../../../src/main/common/handlers';
+import { createInstallerVerifier } from '../../../src/main/windows/signature';
 import { startDownloadHost, type DownloadHost } from '../../../sim/downloadHost/index';
 import { tempDir } from './programs';
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCommandClient, type CommandClient } from '../../../src/main/commandClient';
 import { defaultConfig, type Config } from '../../../src/main/config';
-import type { Push } from '../../../src/main/handlers';
+import type { Push } from '../../../src/main/common/handlers';
 import { createIpc, serviceQuery, soundSettingsCommand } from '../../../src/main/ipc';
 import {
   readCalls,

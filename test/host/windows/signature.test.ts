@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { commonName, createInstallerVerifier } from '../../../src/main/signature';
+import { commonName, createInstallerVerifier } from '../../../src/main/windows/signature';
 import {
   readCalls,
   writeScenario,

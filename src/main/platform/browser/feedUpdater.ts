@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { parse } from 'yaml';
-import { writeFileAtomic } from '../../atomicFile';
+import { writeFileAtomic } from '../../common/atomicFile';
 import { compareVersionTexts, isValidVersion } from '../../../shared/version';
 import type { PlatformUpdater, UpdaterProgress } from '../types';
 

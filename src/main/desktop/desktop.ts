@@ -1,12 +1,13 @@
 // The host's desktop presence: window visibility, tray, global shortcuts, file dialogs,
 // launch at login, the window and screen handlers, and the nine bridge operations the page's
 // header, links and settings use. The desktop shell comes in as a `Platform`.
-import type { Config, SaveConfigFile } from './config';
+import { isWebAddress } from '../../shared/guards';
+import type { Config, SaveConfigFile } from '../config';
 import { createDialogs } from './dialogs';
-import { field, isRecord, type OperationHandlers, type Push } from './handlers';
-import type { Platform, PlatformTray, PlatformWindow } from './platform/types';
-import { createShortcuts, type SetAlgorithmState } from './shortcuts';
-import { createTrayControl } from './tray';
+import { field, isRecord, type OperationHandlers, type Push } from '../common/handlers';
+import type { Platform, PlatformTray, PlatformWindow } from '../platform/types';
+import { createShortcuts, type SetAlgorithmState } from '../shortcuts';
+import { createTrayControl } from '../tray';
 import {
   attachWindowHandlers,
   createWindowVisibility,
@@ -14,7 +15,7 @@ import {
   safeRecorder,
   type CreateEventObject,
   type Log,
-} from './window';
+} from '../window';
 
 export type DesktopOperation =
   | 'minimize'
@@ -58,17 +59,6 @@ export interface Desktop {
   statusListener(record: unknown): void;
   registerScreenHandlers(): void;
   handlers: DesktopHandlers;
-}
-
-/** Only web addresses go to the browser; file paths and custom schemes could start programs. */
-export function isWebAddress(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 export function createDesktop(deps: DesktopDeps): Desktop {

@@ -5,7 +5,7 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { startFileVariable } from './commandClient';
+import { startFileVariable } from '../commandClient';
 
 /** Resolves when the file may be started; rejects with the reason otherwise. */
 export type VerifyInstaller = (path: string) => Promise<void>;

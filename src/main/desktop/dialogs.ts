@@ -1,10 +1,10 @@
 // The open and save dialogs of equalizer profile files (VEQ), owned by the main window.
 import { readFile } from 'node:fs/promises';
-import { writeFileAtomic } from './atomicFile';
-import { field, isRecord } from './handlers';
-import type { SaveDialogOutcome } from '../shared/contract';
-import type { FileFilter, Platform, PlatformWindow } from './platform/types';
-import type { Log } from './window';
+import { writeFileAtomic } from '../common/atomicFile';
+import { field, isRecord } from '../common/handlers';
+import type { SaveDialogOutcome } from '../../shared/contract';
+import type { FileFilter, Platform, PlatformWindow } from '../platform/types';
+import type { Log } from '../window';
 
 export const profileFilters: FileFilter[] = [
   { name: 'VEQ', extensions: ['veq'] },

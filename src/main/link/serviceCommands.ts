@@ -1,9 +1,9 @@
 // The bridge operations that command or query the core: each turns the page's argument into
 // the argument bytes of one request and completes with the link's result object.
-import type { OperationHandlers } from './handlers';
-import { isRecord } from './handlers';
-import type { ServiceRequest, ServiceResult } from './serviceClient';
-import { MessageType } from '../shared/records';
+import type { OperationHandlers } from '../common/handlers';
+import { isRecord } from '../common/handlers';
+import type { ServiceRequest, ServiceResult } from '../serviceClient';
+import { MessageType } from '../../shared/records';
 import type {
   CheckedResult,
   DeviceQueryResponse,
@@ -12,7 +12,7 @@ import type {
   ServiceStatusResponse,
   SuccessResult,
   VolumeResult,
-} from '../shared/records';
+} from '../../shared/records';
 
 export interface ServiceLink {
   requestService(req: ServiceRequest): Promise<ServiceResult>;

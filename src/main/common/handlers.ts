@@ -1,6 +1,6 @@
 // The host side of the bridge contract: one handler per operation. Arguments arrive as
 // unknown input (a page can send anything), results must match the contract.
-import type { OperationName, OperationResult, PushEventName, PushEvents } from '../shared/contract';
+import type { OperationName, OperationResult, PushEventName, PushEvents } from '../../shared/contract';
 
 export type OperationHandler<N extends OperationName> = (
   arg: unknown,

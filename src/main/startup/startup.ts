@@ -2,9 +2,9 @@
 // ready steps (shortcuts, bridge, tray, main window) and what follows the first paint.
 // The other modules plug in through the named hooks of `HostModules`, in start order.
 import { join } from 'node:path';
-import type { Push, OperationHandlers } from './handlers';
-import { createBridge, createPush, type BridgeRegistry } from './bridge';
-import { registerLoginItem } from './window';
+import type { Push, OperationHandlers } from '../common/handlers';
+import { createBridge, createPush, type BridgeRegistry } from '../bridge';
+import { registerLoginItem } from '../window';
 import {
   channelForStart,
   createConfigStore,
@@ -12,8 +12,8 @@ import {
   minimumWidth,
   type Config,
   type SaveConfigFile,
-} from './config';
-import type { Platform, PlatformWindow } from './platform/types';
+} from '../config';
+import type { Platform, PlatformWindow } from '../platform/types';
 
 export const appName = 'Tavlo Audio';
 
