@@ -23,7 +23,7 @@ vi.mock('electron-updater', async () => ({
 }));
 
 const { createElectronPlatform } = await import('../../../src/main/platform/electron');
-const { startHost } = await import('../../../src/main/startup');
+const { startHost } = await import('../../../src/main/startup/startup');
 const { invokeChannel } = await import('../../../src/preload/channels');
 
 const outDir = '/stand-in/out';
