@@ -459,4 +459,45 @@ describe('disk queue', () => {
     await analytics.idle();
     expect(analytics.queue()[0]!.machineId.uuid).toMatch(uuidPattern);
   });
+
+  describe('its bound', () => {
+    const bound = 40;
+    function boundedQueue(lines: unknown[][]) {
+      return createEventQueue({
+        eventsDir: folder.events,
+        setAsideDir: join(folder.userData, 'events-unreadable'),
+        isDev: false,
+        log: (...parts) => void lines.push(parts),
+        bound,
+      });
+    }
+
+    it('drops the oldest beyond it, in memory and on disk, with one log line', async () => {
+      const lines: unknown[][] = [];
+      const queue = boundedQueue(lines);
+      queue.startReload();
+      const flood = Array.from({ length: 3 * bound }, (_, i) => message('flood', i));
+      for (const m of flood) queue.addEventToQueue(m);
+      await queue.idle();
+      const kept = flood.slice(-bound);
+      expect(queue.items).toEqual(kept);
+      expect(await listFiles(folder.events)).toEqual(kept.map((m) => `${m.messageId}.json`).sort());
+      expect(lines).toHaveLength(1);
+      expect(String(lines[0]?.[0])).toContain(String(bound));
+    });
+
+    it('holds for the files of earlier runs too, keeping the newest', async () => {
+      const earlier = Array.from({ length: bound + 15 }, (_, i) => message('old', i * 10));
+      // Listed in another order than their times.
+      for (const m of [...earlier].reverse()) await writeMessage(m);
+      const lines: unknown[][] = [];
+      const queue = boundedQueue(lines);
+      queue.startReload();
+      await queue.idle();
+      const kept = earlier.slice(-bound);
+      expect(queue.items).toEqual(kept);
+      expect(await listFiles(folder.events)).toEqual(kept.map((m) => `${m.messageId}.json`).sort());
+      expect(lines).toHaveLength(1);
+    });
+  });
 });
