@@ -13,6 +13,7 @@ import {
   type Config,
   type SaveConfigFile,
 } from '../config';
+import { removeStaleTemporaries } from '../common/atomicFile';
 import type { Platform, PlatformWindow } from '../platform/types';
 
 export const appName = 'Tavlo Audio';
@@ -111,6 +112,10 @@ export function startHost(
     platform.quit();
     return { started: false, ready: Promise.resolve(), flushConfig: () => Promise.resolve() };
   }
+
+  // Interrupted atomic writes of an earlier run (config.json and the rest) leave their
+  // temporary files; only the lock holder may remove them, before it writes any.
+  removeStaleTemporaries(platform.userDataDir);
 
   // The modules are meant to start before config.json is read and reach it only later,
   // through getConfig; reading it first keeps getConfig usable inside their start work.

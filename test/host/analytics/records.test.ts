@@ -327,6 +327,19 @@ describe('install identifier', () => {
     if (expected !== undefined) expect(uuid).toBe(expected);
     else expect(uuid).toMatch(uuidPattern);
   });
+  it('removes its own unfinished writes in the shared folder above, and nothing else there', async () => {
+    const folder = await tempUserData();
+    await mkdir(folder.root, { recursive: true });
+    const own = ['tavlo_uuid.txt.0123456789ab.tmp', 'tavlo_uuid.txt.ffffffffffff.tmp'];
+    const others = ['other-app.json.0123456789ab.tmp', 'tavlo_uuid.txt.tmp', 'notes.txt'];
+    for (const name of [...own, ...others]) await writeFile(join(folder.root, name), 'x');
+    const { analytics } = await rig({}, folder);
+    analytics.start();
+    await analytics.idle();
+    expect(await listFiles(folder.root)).toEqual(
+      [...others, 'Tavlo Audio', 'tavlo_uuid.txt'].sort(),
+    );
+  });
 });
 
 describe('disk queue', () => {

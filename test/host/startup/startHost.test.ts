@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -152,6 +152,28 @@ describe('first start', () => {
 });
 
 describe('sizes and versions from config.json', () => {
+  it('starts on a file whose content cannot be written back, with the bridge standing', async () => {
+    const text = `{"width": 1400, "deep": ${'['.repeat(5000)}${']'.repeat(5000)}}`;
+    await writeFile(configFile(), text);
+    const { platform, window } = await start();
+    expect(window.options.width).toBe(1400);
+    expect(await platform.dispatch?.('getAppVersion', undefined)).toBe('1.22.0');
+    expect(await readFile(configFile(), 'utf8')).toBe(text);
+  });
+
+  it('removes what interrupted writes of its own files left, and nothing else', async () => {
+    const stale = [
+      'config.json.0123456789ab.tmp',
+      'config.json.a1b2c3d4e5f6.tmp',
+      'latest-default-settings.json.ffffffffffff.tmp',
+    ];
+    const kept = ['config.json.tmp', 'notes.txt', 'config.json.0123.tmp'];
+    for (const name of [...stale, ...kept]) await writeFile(join(dir, name), 'x');
+    await start();
+    const left = readdirSync(dir).sort();
+    expect(left).toEqual([...kept, 'config.json'].sort());
+  });
+
   it('opens a window of 800 x 600 at 1280 x 720 and saves those', async () => {
     await writeFile(configFile(), '{"width": 800, "height": 600}');
     const { window } = await start();
