@@ -1,9 +1,14 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createBridge } from '../../../src/main/bridge';
-import { contentSecurityPolicy, type ShellState } from '../../../src/main/platform/browser/shell';
+import {
+  contentSecurityPolicy,
+  type BrowserShell,
+  type ShellState,
+} from '../../../src/main/platform/browser/shell';
 import {
   connectPage,
   makeFixture,
@@ -78,6 +83,64 @@ describe('serving the page', () => {
       req.end();
     });
     expect(status).toBe(404);
+  });
+
+  /** Sends `text` on a raw connection; resolves with all it got back once it is closed. */
+  function rawExchange(port: number, text: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(text));
+      let received = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (received += chunk));
+      socket.on('close', () => resolve(received));
+      socket.on('error', reject);
+    });
+  }
+  const upgradeHeaders = (target: string, shell: BrowserShell) =>
+    `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${shell.port}\r\nOrigin: ${origin(shell)}\r\n` +
+    'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n';
+
+  it.each(['//%zz/bridge', '//[/bridge', '//%zz/bridge?token=x', '//a b/'])(
+    'answers an upgrade to %s and closes it, with nothing recorded as a failure',
+    async (target) => {
+      const { shell, logs } = await shellWithBridge();
+      const answer = await rawExchange(shell.port!, upgradeHeaders(target, shell));
+      expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+      expect(logs).toEqual([]);
+    },
+  );
+
+  it('answers a plain request for a target no address can be made of', async () => {
+    const { shell } = await shellWithBridge();
+    const answer = await rawExchange(
+      shell.port!,
+      'GET //%zz/ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+  });
+
+  it('closes although connections are open in every state: an upgrade, half a request, a page', async () => {
+    const { shell } = await startShell(fixture);
+    const page = await connectPage(shell);
+    const texts = [
+      'GET /index.html HTTP/1.1\r\nHost: 127',
+      upgradeHeaders(`/bridge?token=${shell.token}`, shell).slice(0, -2),
+      upgradeHeaders('//%zz/bridge', shell),
+    ];
+    const closed = texts.map(
+      (text) =>
+        new Promise<void>((resolve) => {
+          const socket = connect(shell.port!, '127.0.0.1', () => socket.write(text));
+          socket.resume();
+          socket.on('error', () => undefined);
+          socket.on('close', () => resolve());
+        }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await shell.close();
+    await Promise.all(closed);
+    expect(page.ws.readyState).not.toBe(page.ws.OPEN);
   });
 
   it('refuses the state and control endpoints without the token', async () => {

@@ -71,6 +71,13 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
     });
   });
   server.on('upgrade', (req, socket, head) => upgrade(req, socket, head));
+  // Every connection, also one the HTTP server has handed to an upgrade: at close they are
+  // destroyed, so that none half-handled can hold the close up.
+  const connections = new Set<Duplex>();
+  server.on('connection', (socket) => {
+    connections.add(socket);
+    socket.once('close', () => connections.delete(socket));
+  });
 
   function send(
     res: ServerResponse,
@@ -107,7 +114,12 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
   }
 
   async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      return send(res, 400, plain, 'Bad request');
+    }
     const method = req.method ?? 'GET';
     const path = url.pathname;
 
@@ -161,7 +173,13 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
   }
 
   function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      // A target no address can be made of ("//%zz/bridge"): answered, not left open.
+      return refuse(socket, 400, 'Bad Request');
+    }
     if (url.pathname !== '/bridge') return refuse(socket, 404, 'Not Found');
     if (!hasToken(url) || req.headers.origin !== origin) return refuse(socket, 403, 'Forbidden');
     options.acceptBridge(req, socket, head);
@@ -186,8 +204,12 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
     },
     close() {
       closing ??= (async () => {
+        const closed = server.listening
+          ? new Promise<void>((resolve) => server.close(() => resolve()))
+          : Promise.resolve();
         server.closeAllConnections();
-        if (server.listening) await new Promise<void>((resolve) => server.close(() => resolve()));
+        for (const socket of connections) socket.destroy();
+        await closed;
       })();
       return closing;
     },
