@@ -45,7 +45,7 @@ export function hostModules({ settings }: HostWiring): HostModules {
       // On the next turn, so the link sees the config.json the host's own start merges.
       setImmediate(() => link.connectSocket());
       commands = createServiceCommands({ link });
-      return { handlers: commands.handlers };
+      return { handlers: commands.handlers, stop: () => link.close() };
     },
     commandRunners() {
       runners = createCommandClient({ powershellProgram: settings.powershell });
@@ -79,7 +79,7 @@ export function hostModules({ settings }: HostWiring): HostModules {
         log: ctx.log,
       });
       analytics.start();
-      return { handlers: analytics.handlers };
+      return { handlers: analytics.handlers, stop: () => analytics?.stop() };
     },
     coreDetection(ctx) {
       ipc = createIpc({

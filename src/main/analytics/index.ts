@@ -70,7 +70,10 @@ export interface Analytics {
   start(): void;
   /** Settles once the machine facts, reload and file work under way are done. */
   idle(): Promise<void>;
-  /** Stops the timers and listeners and waits for the send and file work under way. */
+  /**
+   * Stops the timers and listeners, writes the session-end record and every pending file,
+   * then waits for the send under way.
+   */
   stop(): Promise<void>;
 }
 
@@ -204,6 +207,10 @@ export function createAnalytics(deps: AnalyticsDeps): Analytics {
       sessions.stop();
       tracker?.stop();
       failures.uninstall();
+      // The files first (the session's end as of now and whatever is still being
+      // written), then the send in flight: what it does not finish stays queued on disk.
+      if (started) sessions.updateSessionEnd();
+      await idle();
       await sender.stop();
       await idle();
     },

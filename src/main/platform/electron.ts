@@ -22,6 +22,7 @@ import { autoUpdater } from 'electron-updater';
 import { join, relative, isAbsolute } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { invokeChannel, pushChannel, type InvokeOutcome } from '../../preload/channels';
+import { createStopper } from '../common/stopPhase';
 import type { PushRecord } from '../../shared/contract';
 import {
   contentSecurityPolicy,
@@ -175,6 +176,22 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
 
   const ready = app.whenReady().then(installSessionRules);
 
+  // Every quit (the tray's, the updater's install, the last window closed) passes
+  // before-quit and will-quit: both are held until the stop has ended, then the quit is
+  // asked for again and goes through.
+  const stopper = createStopper(() => [], { report: (line) => console.error(line) });
+  let stopped = false;
+  const holdQuit = (event: { preventDefault(): void }): void => {
+    if (stopped) return;
+    event.preventDefault();
+    void stopper.stop().then(() => {
+      stopped = true;
+      app.quit();
+    });
+  };
+  app.on('before-quit', holdQuit);
+  app.on('will-quit', holdQuit);
+
   function wrapWindow(win: BrowserWindow): PlatformWindow {
     const alive = (): boolean => !win.isDestroyed();
     const platformWindow: PlatformWindow = {
@@ -259,9 +276,13 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     onWindowAllClosed: (listener) => void app.on('window-all-closed', listener),
     quit: () => app.quit(),
     relaunchAndExit() {
-      app.relaunch();
-      app.exit(0);
+      // app.exit skips before-quit: the stop runs first here.
+      void stopper.stop().then(() => {
+        app.relaunch();
+        app.exit(0);
+      });
     },
+    setStopSteps: (steps) => stopper.setHostSteps(steps),
     setAppUserModelId: (id) => app.setAppUserModelId(id),
     installKeyHandling(dev) {
       app.on('web-contents-created', (_event, contents) => {

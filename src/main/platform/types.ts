@@ -2,6 +2,7 @@
 // Two implementations: the Electron adapter (electron.ts) for users on Windows, and the
 // browser shell (browser/) that runs the same host on any machine.
 import type { PushRecord } from '../../shared/contract';
+import type { StopStep } from '../common/stopPhase';
 
 export type IconName = 'icon.ico' | 'icon_warning.ico' | 'icon_off.ico';
 
@@ -90,7 +91,11 @@ export interface PlatformUpdater {
   /** Starts a check; never throws, failures arrive as the error event. */
   checkForUpdates(): void;
   quitAndInstall(): void;
-  on(event: 'checking-for-update' | 'update-available' | 'update-not-available' | 'update-downloaded', listener: () => void): void;
+  on(
+    event:
+      'checking-for-update' | 'update-available' | 'update-not-available' | 'update-downloaded',
+    listener: () => void,
+  ): void;
   on(event: 'error', listener: (error: Error) => void): void;
   on(event: 'download-progress', listener: (progress: UpdaterProgress) => void): void;
 }
@@ -112,6 +117,12 @@ export interface Platform {
   quit(): void;
   /** Starts the application again once this process has ended, then ends it at once. */
   relaunchAndExit(): void;
+  /**
+   * The host's part of the stop. Every way out of the process (quit, relaunch, the
+   * updater's install, all windows closed, a terminate signal) runs these steps and then
+   * the platform's own, within the stop's time limit, before the process ends.
+   */
+  setStopSteps(steps: readonly StopStep[]): void;
   setAppUserModelId(id: string): void;
   /** F12 toggles developer tools in development; Ctrl+R is ignored outside it. */
   installKeyHandling(isDev: boolean): void;
@@ -125,8 +136,15 @@ export interface Platform {
   registerShortcut(accelerator: string, callback: () => void): boolean;
   unregisterShortcut(accelerator: string): void;
 
-  showOpenDialog(window: PlatformWindow | undefined, filters: FileFilter[]): Promise<OpenDialogResult>;
-  showSaveDialog(window: PlatformWindow | undefined, defaultPath: string, filters: FileFilter[]): Promise<SaveDialogResult>;
+  showOpenDialog(
+    window: PlatformWindow | undefined,
+    filters: FileFilter[],
+  ): Promise<OpenDialogResult>;
+  showSaveDialog(
+    window: PlatformWindow | undefined,
+    defaultPath: string,
+    filters: FileFilter[],
+  ): Promise<SaveDialogResult>;
   /** Opens an http(s) address in the system browser; other schemes are refused. */
   openExternal(url: string): Promise<void>;
   beep(): void;

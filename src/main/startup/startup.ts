@@ -14,6 +14,7 @@ import {
   type SaveConfigFile,
 } from '../config';
 import { removeStaleTemporaries } from '../common/atomicFile';
+import type { StopStep } from '../common/stopPhase';
 import type { Platform, PlatformWindow } from '../platform/types';
 
 export const appName = 'Tavlo Audio';
@@ -43,8 +44,21 @@ export interface HostContext {
 /** What a module hands back: its bridge operations, registered in the ready steps. */
 export interface HostModule {
   handlers?: Partial<OperationHandlers>;
+  /** Its part of the stop phase: what it must finish before the process ends. */
+  stop?: () => Promise<void> | void;
 }
 
+type HookName =
+  | 'link'
+  | 'commandRunners'
+  | 'downloadClient'
+  | 'telemetry'
+  | 'coreDetection'
+  | 'defaultSettings'
+  | 'listenScreenLock'
+  | 'listenUpdater'
+  | 'registerShortcuts'
+  | 'createTray';
 type Hook = (ctx: HostContext) => HostModule | void;
 
 /** The window's visibility rules (toggleHide, showWindow, hideWindow), when a module owns them. */
@@ -89,6 +103,8 @@ export interface HostState {
   readonly ready: Promise<void>;
   /** Resolves once every config.json write requested so far has finished. */
   flushConfig(): Promise<void>;
+  /** The host's steps of the stop phase, as every way out runs them (unbounded here). */
+  stop(): Promise<void>;
 }
 
 export interface StartHostOptions {
@@ -110,7 +126,12 @@ export function startHost(
   // telemetry files) before it quits.
   if (!platform.requestSingleInstanceLock()) {
     platform.quit();
-    return { started: false, ready: Promise.resolve(), flushConfig: () => Promise.resolve() };
+    return {
+      started: false,
+      ready: Promise.resolve(),
+      flushConfig: () => Promise.resolve(),
+      stop: () => Promise.resolve(),
+    };
   }
 
   // Interrupted atomic writes of an earlier run (config.json and the rest) leave their
@@ -149,9 +170,15 @@ export function startHost(
     log,
   };
 
-  const run = (hook: Hook | undefined): void => {
-    const module = hook?.(ctx);
-    if (module && module.handlers) collected.push(module.handlers);
+  // The stop phase: config.json first (what the user has just changed), then the modules'
+  // own work in the reverse of their start order. The platform reads the list when a stop
+  // comes, so steps added later here are part of it.
+  const stopSteps: StopStep[] = [{ name: 'config.json', run: () => store.flush() }];
+  platform.setStopSteps(stopSteps);
+  const run = (name: HookName): void => {
+    const module = modules[name]?.(ctx);
+    if (module?.handlers) collected.push(module.handlers);
+    if (module?.stop) stopSteps.splice(1, 0, { name, run: module.stop });
   };
 
   // Second start of the application: bring the running window to the front.
@@ -163,25 +190,25 @@ export function startHost(
   const channel = channelForStart(store.config.autoUpdateChannel, platform.appVersion);
   if (channel !== null) platform.updater.channel = channel;
 
-  run(modules.link);
-  run(modules.commandRunners);
-  run(modules.downloadClient);
-  run(modules.telemetry);
-  run(modules.coreDetection);
-  run(modules.defaultSettings);
+  run('link');
+  run('commandRunners');
+  run('downloadClient');
+  run('telemetry');
+  run('coreDetection');
+  run('defaultSettings');
 
   const ownVisibility = modules.windowVisibility?.(ctx);
   if (ownVisibility?.handlers) collected.push(ownVisibility.handlers);
   const visibility = ownVisibility ?? plainVisibility(() => mainWindow);
-  run(modules.listenScreenLock);
-  run(modules.listenUpdater);
+  run('listenScreenLock');
+  run('listenUpdater');
   platform.onWindowAllClosed(() => platform.quit());
 
   const ready = platform.whenReady().then(() => {
-    run(modules.registerShortcuts);
+    run('registerShortcuts');
 
-    run(modules.createTray);
-    bridge.register('getAppVersion', () => platform.appVersion);
+    run('createTray');
+      bridge.register('getAppVersion', () => platform.appVersion);
     for (const handlers of collected) bridge.registerAll(handlers);
     const missing = bridge.registerUnavailable();
     if (missing.length > 0)
@@ -203,6 +230,9 @@ export function startHost(
     bridge,
     ready,
     flushConfig: () => store.flush(),
+    async stop() {
+      for (const step of stopSteps) await step.run();
+    },
   };
 }
 

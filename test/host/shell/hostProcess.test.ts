@@ -176,7 +176,7 @@ describe('the host process', () => {
     expect((await state(address)).window.size).toEqual({ width: 1280, height: 720 });
   });
 
-  it('starts again on the tray’s Restart item: the old process ends, a new one serves', async () => {
+  it('starts again on the tray’s Restart item: the old process ends, a new one serves at its address', async () => {
     const first = startHostProcess();
     const address = (await first.ready).slice('READY '.length);
     const menu = (await state(address)).tray?.menu ?? [];
@@ -194,7 +194,8 @@ describe('the host process', () => {
     const next = lines.find((l) => l.startsWith('READY '))?.slice('READY '.length);
     if (next) relaunched.push(next);
     expect(next).toBeDefined();
-    expect(next).not.toBe(address);
+    // The new process takes over the address and token, so an open page finds it again.
+    expect(next).toBe(address);
     expect((await call(next!, 'getAppVersion')).result).toBe('1.22.0');
   });
 

@@ -24,6 +24,8 @@ export type ControlHandler = (method: string, url: URL, reply: Responder) => voi
 export interface ShellServerOptions {
   /** 0 picks a free port. */
   port: number;
+  /** When `port` is taken, serve on a free one instead of failing. */
+  freePortIfTaken?: boolean;
   token: string;
   /** The built page (index.html and its files). */
   rendererDir: string;
@@ -191,14 +193,27 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
   return {
     listen() {
       listening ??= new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(options.port, '127.0.0.1', () => {
-          server.off('error', reject);
+        let retried = false;
+        const failed = (error: NodeJS.ErrnoException): void => {
+          if (error.code === 'EADDRINUSE' && options.freePortIfTaken && !retried) {
+            retried = true;
+            options.log(`Port ${options.port} is taken; serving on a free one.`);
+            server.listen(0, '127.0.0.1');
+            return;
+          }
+          server.off('listening', listened);
+          reject(error);
+        };
+        const listened = (): void => {
+          server.off('error', failed);
           port = (server.address() as AddressInfo).port;
           origin = `http://127.0.0.1:${port}`;
           address = `${origin}/?token=${options.token}`;
           resolve();
-        });
+        };
+        server.on('error', failed);
+        server.once('listening', listened);
+        server.listen(options.port, '127.0.0.1');
       });
       return listening;
     },
