@@ -79,7 +79,7 @@ export function hostModules({ settings }: HostWiring): HostModules {
         log: ctx.log,
       });
       analytics.start();
-      return { handlers: analytics.handlers, stop: () => analytics?.stop() };
+      return { handlers: analytics.handlers, stop: () => analytics?.close() };
     },
     coreDetection(ctx) {
       ipc = createIpc({

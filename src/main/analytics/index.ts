@@ -71,9 +71,12 @@ export interface Analytics {
   /** Settles once the machine facts, reload and file work under way are done. */
   idle(): Promise<void>;
   /**
-   * Stops the timers and listeners, writes the session-end record and every pending file,
-   * then waits for the send under way.
+   * For the end of the process: stops the timers and listeners, writes the session-end
+   * record and waits for every pending file. The send in flight and machine facts still
+   * being asked for are not waited for: what they do not finish stays queued on disk.
    */
+  close(): Promise<void>;
+  /** Closes, then waits for the send and the other work under way as well. */
   stop(): Promise<void>;
 }
 
@@ -149,6 +152,19 @@ export function createAnalytics(deps: AnalyticsDeps): Analytics {
     ...deps.sender,
   });
 
+  let closing: Promise<void> | undefined;
+  function close(): Promise<void> {
+    closing ??= (async () => {
+      sessions.stop();
+      tracker?.stop();
+      failures.uninstall();
+      void sender.stop();
+      if (started) sessions.updateSessionEnd();
+      await queue.idle();
+    })();
+    return closing;
+  }
+
   const handlers: Analytics['handlers'] = {
     interaction(arg) {
       const tag = field(arg, 'tag');
@@ -203,14 +219,9 @@ export function createAnalytics(deps: AnalyticsDeps): Analytics {
       sender.start();
     },
     idle,
+    close,
     async stop() {
-      sessions.stop();
-      tracker?.stop();
-      failures.uninstall();
-      // The files first (the session's end as of now and whatever is still being
-      // written), then the send in flight: what it does not finish stays queued on disk.
-      if (started) sessions.updateSessionEnd();
-      await idle();
+      await close();
       await sender.stop();
       await idle();
     },
