@@ -181,9 +181,12 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
   // asked for again and goes through.
   const stopper = createStopper(() => [], { report: (line) => console.error(line) });
   let stopped = false;
+  let stopping = false;
   const holdQuit = (event: { preventDefault(): void }): void => {
     if (stopped) return;
     event.preventDefault();
+    if (stopping) return;
+    stopping = true;
     void stopper.stop().then(() => {
       stopped = true;
       app.quit();

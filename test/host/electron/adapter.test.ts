@@ -322,3 +322,99 @@ describe('the single-instance rule', () => {
     expect(calls).not.toContain('quit');
   });
 });
+
+describe('the stop phase', () => {
+  /** A step that ends when the test says so. */
+  function heldStep() {
+    let release: () => void = () => undefined;
+    const ran: string[] = [];
+    const step = {
+      name: 'config.json',
+      run: () =>
+        new Promise<void>((resolve) => {
+          ran.push('config.json');
+          release = resolve;
+        }),
+    };
+    return { step, ran, release: () => release() };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each(['before-quit', 'will-quit'])(
+    'holds %s until the host has stopped, then quits again',
+    async (event) => {
+      const platform = createPlatform();
+      const { step, ran, release } = heldStep();
+      platform.setStopSteps([step]);
+      const first = plainEvent();
+      app.emit(event, first);
+      expect(first.defaultPrevented).toBe(true);
+      // Asked again while the stop runs: still held, and the stop runs once.
+      const again = plainEvent();
+      app.emit(event, again);
+      expect(again.defaultPrevented).toBe(true);
+      await settle();
+      expect(ran).toEqual(['config.json']);
+      expect(calls).not.toContain('quit');
+      release();
+      await settle();
+      expect(calls.filter((c) => c === 'quit')).toEqual(['quit']);
+      // The quit asked for after the stop goes through.
+      const last = plainEvent();
+      app.emit('before-quit', last);
+      app.emit('will-quit', last);
+      expect(last.defaultPrevented).toBe(false);
+    },
+  );
+
+  it('quits after the time limit even when a step never ends, saying so', async () => {
+    vi.useFakeTimers();
+    try {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const platform = createPlatform();
+      platform.setStopSteps([{ name: 'the link', run: () => new Promise<void>(() => undefined) }]);
+      app.emit('before-quit', plainEvent());
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(calls).not.toContain('quit');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(calls).toContain('quit');
+      expect(String(errors.mock.calls[0]?.[0])).toMatch(
+        /ran out of time after 2000 ms \(at the link\)/,
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('runs the stop before a relaunch, which would skip before-quit', async () => {
+    const platform = createPlatform();
+    const { step, release } = heldStep();
+    platform.setStopSteps([step]);
+    platform.relaunchAndExit();
+    await settle();
+    expect(calls).not.toContain('relaunch');
+    release();
+    await settle();
+    expect(calls.slice(-2)).toEqual(['relaunch', 'exit 0']);
+  });
+
+  it('the update’s install goes through the same hold', async () => {
+    const { autoUpdater } = await import('./electronStandIn');
+    const platform = createPlatform();
+    const { step, release } = heldStep();
+    platform.setStopSteps([step]);
+    const original = autoUpdater.quitAndInstall;
+    // electron-updater starts the installer and then asks the app to quit.
+    autoUpdater.quitAndInstall = () => void app.emit('before-quit', plainEvent());
+    try {
+      platform.updater.quitAndInstall();
+      await settle();
+      expect(calls).not.toContain('quit');
+      release();
+      await settle();
+      expect(calls).toContain('quit');
+    } finally {
+      autoUpdater.quitAndInstall = original;
+    }
+  });
+});

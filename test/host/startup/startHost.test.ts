@@ -271,6 +271,36 @@ describe('after the first paint', () => {
   });
 });
 
+describe('the stop phase', () => {
+  it('finishes config.json first, then the modules in the reverse of their start order', async () => {
+    const order: string[] = [];
+    const module = (name: string) => () => ({ stop: () => void order.push(name) });
+    const { platform, host } = await start(
+      {},
+      { link: module('link'), telemetry: module('telemetry'), createTray: module('tray') },
+    );
+    expect(platform.stopSteps.map((step) => step.name)).toEqual([
+      'config.json',
+      'createTray',
+      'telemetry',
+      'link',
+    ]);
+    await host.stop();
+    expect(order).toEqual(['tray', 'telemetry', 'link']);
+  });
+
+  it('waits for the last config.json write asked for, and that one wins', async () => {
+    const { platform, host } = await start();
+    const config = host.context!.getConfig();
+    for (const command of ['Ctrl+Alt+1', 'Ctrl+Alt+2', 'Ctrl+Alt+3']) {
+      config.onCommand = command;
+      host.context!.saveConfigFile();
+    }
+    await platform.stopSteps[0]!.run();
+    expect((await savedConfig()).onCommand).toBe('Ctrl+Alt+3');
+  });
+});
+
 describe('the bridge after start', () => {
   it('has a handler for every operation: getAppVersion answers, unbuilt work fails with a clear text', async () => {
     const { platform } = await start(
