@@ -213,8 +213,11 @@ async function startStandIns(context) {
   return { env, close };
 }
 
-/** Starts the host in the browser shell; resolves with the process and its page address. */
-async function launchHost(env, port) {
+/**
+ * Starts the host in the browser shell; resolves with the process and its page address.
+ * `handover` (the port and token of the run it replaces) lets an open page find it again.
+ */
+async function launchHost(env, port, handover) {
   const hostArgs = [
     join(root, 'out/main/host.cjs'),
     '--port',
@@ -222,7 +225,11 @@ async function launchHost(env, port) {
     ...(flag('--dev') ? ['--dev'] : []),
   ];
   const host = spawn(process.execPath, hostArgs, {
-    env: { ...process.env, ...env },
+    env: {
+      ...process.env,
+      ...env,
+      ...(handover ? { TAVLO_SHELL_HANDOVER: JSON.stringify(handover) } : {}),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const address = await new Promise((resolve, reject) => {
@@ -278,12 +285,17 @@ async function main() {
   const hasDisplay =
     process.platform !== 'linux' || Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   let port = pagePort;
+  /** After the stand-in update: the window left open and what the new host takes over. */
+  let keptWindow;
+  let handover;
 
   const run = async () => {
     const standInsRun = await startStandIns(context);
-    const { host, address } = await launchHost(standInsRun.env, port);
+    const { host, address } = await launchHost(standInsRun.env, port, handover);
     port = new URL(address).port;
-    const window = chromium && hasDisplay ? openWindow(chromium, address) : undefined;
+    const window =
+      keptWindow ?? (chromium && hasDisplay ? openWindow(chromium, address) : undefined);
+    keptWindow = undefined;
     current = { standIns: standInsRun, host, window };
     console.log(`Tavlo Audio preview: ${address}`);
     console.log(
@@ -303,11 +315,16 @@ async function main() {
       const ended = current;
       current = undefined;
       void (async () => {
-        if (ended?.window) await stopProcess(ended.window.process);
+        const updated = takeInstalledUpdate(userDataDir);
+        // After the update the page stays open: it finds the new host at the same address.
+        if (ended?.window && !updated) await stopProcess(ended.window.process);
         await ended?.standIns.close();
-        if (takeInstalledUpdate(userDataDir)) {
+        if (updated) {
           // What the installer would do: the new build starts in place of the old one.
           console.error('The host ended to install its update (stand-in): starting it again.');
+          keptWindow = ended?.window;
+          const url = new URL(address);
+          handover = { port: Number(url.port), token: url.searchParams.get('token') };
           context.updateInstalled = true;
           // The build cannot really change here: the version of the last start stands for the
           // one the update replaced, so the host shows the release notes as after an update.
