@@ -5,7 +5,9 @@ import { chmod } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { LatestUpdateVersions } from '../shared/contract';
 import { writeFileAtomic } from './common/atomicFile';
-import { field, type OperationHandlers, type Push } from './common/handlers';
+import type { OperationHandlers, Push } from './common/handlers';
+import { field } from '../shared/guards';
+import type { ParsedArg } from '../shared/contract';
 import type { VerifyInstaller } from './windows/signature';
 import { isValidVersion } from '../shared/version';
 
@@ -33,12 +35,10 @@ export type ApiHandlers = Pick<
 export interface Api {
   latestUpdateVersionsRequest(): Promise<LatestUpdateVersions>;
   latestSettingsRequest(): Promise<unknown>;
-  releaseNotesRequest(arg: unknown): Promise<string>;
+  releaseNotesRequest(arg: ParsedArg<'releaseNotesRequest'>): Promise<string>;
   latestDriverExeRequest(): Promise<string>;
   handlers: ApiHandlers;
 }
-
-const releaseNotesTargets: readonly string[] = ['app', 'core'];
 
 /** A file name with no folder or drive part, and not "." or "..". */
 export function isPlainFileName(name: unknown): name is string {
@@ -62,13 +62,12 @@ export function createApi(options: ApiOptions): Api {
     return (await requestJson('-updates.json')) as LatestUpdateVersions;
   }
 
-  async function releaseNotesRequest(arg: unknown): Promise<string> {
-    const target = field(arg, 'target');
-    const version = field(arg, 'version');
-    // Both texts become part of the address: only the two targets and a version text pass.
-    if (typeof target !== 'string' || !releaseNotesTargets.includes(target)) {
-      throw new Error('Release notes need the target "app" or "core".');
-    }
+  async function releaseNotesRequest({
+    target,
+    version,
+  }: ParsedArg<'releaseNotesRequest'>): Promise<string> {
+    // Both texts become part of the address: the bridge lets only the two targets pass, and
+    // only a version text passes here.
     if (!isValidVersion(version)) throw new Error('Release notes need a valid version.');
     const response = await fetch(`${downloadBase}${target}-${version}-release-notes.md`);
     if (response.status >= 399) {

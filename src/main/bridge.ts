@@ -1,7 +1,10 @@
 // The host side of the bridge: one handler per operation name, and the push channel to the
 // main window's page. Values cross as copies, so neither side sees the other change a record.
+import { ArgumentError } from '../shared/arguments';
 import {
+  isOperationName,
   operationNames,
+  operations,
   type OperationName,
   type PushEventName,
   type PushEvents,
@@ -17,9 +20,11 @@ export interface BridgeRegistry {
   /** Gives every operation still without a handler one that fails with a clear text. */
   registerUnavailable(): OperationName[];
   has(name: string): boolean;
-  /** The registered names, in the order they were registered. */
-  names(): string[];
-  /** Runs the handler of `op` with a copy of `arg`; completes with a copy of its result. */
+  /**
+   * Reads a copy of `arg` as the contract says and runs the handler of `op` with it;
+   * completes with a copy of its result. An argument of the wrong kind fails the call with
+   * a text that says so, and no handler runs.
+   */
   dispatch(op: unknown, arg: unknown): Promise<unknown>;
 }
 
@@ -50,6 +55,8 @@ function failureText(error: unknown): string {
 
 export function createBridge(): BridgeRegistry {
   const handlers = new Map<string, OperationHandler<OperationName>>();
+  // Operations this build lacks say so whatever their argument.
+  const unavailable = new Set<string>();
 
   function register<N extends OperationName>(name: N, handler: OperationHandler<N>): void {
     if (handlers.has(name)) throw new Error(`The bridge operation ${name} already has a handler`);
@@ -67,17 +74,26 @@ export function createBridge(): BridgeRegistry {
     },
     registerUnavailable() {
       const missing = operationNames.filter((name) => !handlers.has(name));
-      for (const name of missing) handlers.set(name, unavailableHandler(name));
+      for (const name of missing) {
+        handlers.set(name, unavailableHandler(name));
+        unavailable.add(name);
+      }
       return missing;
     },
     has: (name) => handlers.has(name),
-    names: () => [...handlers.keys()],
     async dispatch(op, arg) {
-      const handler = typeof op === 'string' ? handlers.get(op) : undefined;
-      if (!handler)
+      const handler = isOperationName(op) ? handlers.get(op) : undefined;
+      if (!isOperationName(op) || !handler)
         throw new Error(`Unknown bridge operation: ${typeof op === 'string' ? op : String(op)}`);
+      let parsed: unknown;
       try {
-        return copyValue(await handler(copyValue(arg)));
+        parsed = unavailable.has(op) ? undefined : operations[op].parse(copyValue(arg));
+      } catch (error) {
+        if (!(error instanceof ArgumentError)) throw error;
+        throw new ArgumentError(`${op} ${error.message}`, { cause: error });
+      }
+      try {
+        return copyValue(await handler(parsed as never));
       } catch (error) {
         // The page sees the host's own text; the error object itself stays on this side.
         throw new Error(failureText(error), { cause: error });

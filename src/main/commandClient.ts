@@ -3,6 +3,7 @@
 // the value its output callback gave back, and never fails. No run goes through a command
 // interpreter: paths and commands always travel as separate arguments.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { asError, errorText } from '../shared/guards';
 
 /** Default time-out of every run, in milliseconds. */
 export const defaultTimeout = 20000;
@@ -69,10 +70,6 @@ export interface CommandClientOptions {
   platform?: NodeJS.Platform;
   /** The environment the children inherit. */
   env?: NodeJS.ProcessEnv;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function errorCode(error: unknown): unknown {
@@ -189,7 +186,7 @@ export function createCommandClient(options: CommandClientOptions = {}): Command
           windowsHide: true,
         });
       } catch (error) {
-        startFailed(error instanceof Error ? error : new Error(String(error)));
+        startFailed(asError(error));
         return;
       }
       const piece = (err: boolean) => (data: Buffer) => {

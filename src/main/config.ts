@@ -1,5 +1,6 @@
 // The host configuration `config` and its file config.json in the user-data folder.
 import { readFileSync } from 'node:fs';
+import { isRecord } from '../shared/guards';
 import { writeFileAtomic } from './common/atomicFile';
 
 export interface Config {
@@ -53,10 +54,6 @@ export function defaultConfig(): Config {
 
 const knownKeys: readonly string[] = Object.keys(defaultConfig());
 
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /**
  * The defaults with every key of the file's text copied over them. Text that is absent,
  * does not parse or is not one JSON object leaves the defaults.
@@ -70,7 +67,7 @@ export function mergeConfigText(text: string | undefined): Config {
   } catch {
     return config;
   }
-  if (!isPlainRecord(parsed)) return config;
+  if (!isRecord(parsed)) return config;
   for (const key of Object.keys(parsed)) {
     // defineProperty keeps a key such as "__proto__" an ordinary key of the record
     // instead of replacing the record's prototype.

@@ -43,8 +43,6 @@ export type IpcHandlers = Pick<
 export interface Ipc {
   /** The installed core version: "" without the service, undefined when no probe gives one. */
   getInstalledDriverVersion(): Promise<string | undefined>;
-  /** "Running", "Stopped" or "" as the service query prints it. */
-  getServiceState(): Promise<string>;
   handlers: IpcHandlers;
 }
 
@@ -126,7 +124,6 @@ export function createIpc(options: IpcOptions): Ipc {
 
   return {
     getInstalledDriverVersion,
-    getServiceState: serviceProbe,
     handlers: {
       async getInstalledDriverVersion() {
         const version = await getInstalledDriverVersion();

@@ -2,7 +2,8 @@
 // replies matched to requests by message code alone (the protocol carries no request id).
 import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
 import { isIPv4 } from 'node:net';
-import { MessageType } from '../shared/records';
+import { linkEvent, MessageType } from '../shared/records';
+import { errorText } from '../shared/guards';
 
 export const noResponseText = 'No response from service';
 export const sendFailedText = 'Failed to send socket data';
@@ -137,7 +138,7 @@ export function decodeDatagram(
   const replyCode = datagram.readUInt16BE(0);
   const decode = decoders.get(replyCode);
   if (!decode) return undefined;
-  return { code: String(replyCode - 1), result: decode(datagram) };
+  return { code: linkEvent(replyCode - 1), result: decode(datagram) };
 }
 
 interface Endpoints {
@@ -198,10 +199,6 @@ function readEndpoints(config: LinkConfig): Endpoints {
     receiveAddress: receiveAddress as string,
     receivePort: receivePort as number,
   };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
@@ -371,7 +368,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
 
   function requestService(req: ServiceRequest): Promise<ServiceResult> {
     const { msgType, argArray } = req;
-    const code = String(msgType);
+    const code = linkEvent(msgType);
     const timeout =
       typeof req.timeout === 'number' && req.timeout >= 0
         ? Math.min(req.timeout, maxTimeoutMs)

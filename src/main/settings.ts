@@ -4,6 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from './common/atomicFile';
+import { globalTimers, type Timers } from './common/timers';
 import type { Config } from './config';
 import type { Push } from './common/handlers';
 import type { CreateEventObject, Log } from './window';
@@ -177,10 +178,8 @@ export type PowershellFile = (args: {
   onData?: (chunk: { data: Buffer; err: boolean }) => unknown;
 }) => Promise<unknown>;
 
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+/** The watcher needs only one-shot timers. */
+export type WatcherTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 
 export interface SettingsDeps {
   userDataDir: string;
@@ -191,16 +190,13 @@ export interface SettingsDeps {
   latestSettingsRequest: () => Promise<unknown>;
   powershellFile: PowershellFile;
   createEventObject: CreateEventObject;
-  timers?: Timers;
+  timers?: WatcherTimers;
   log?: Log;
 }
 
 export interface Settings {
   /** Reads the layers, pushes the merged settings and starts the watcher when programs are named. */
   initSettings(): Promise<void>;
-  getSettings(): BuiltInSettings;
-  readLatestDefaultSettings(): Promise<void>;
-  readUserSettings(): Promise<void>;
   /** Resolves when the scan under way (if any) has ended; for an orderly stop and tests. */
   idle(): Promise<void>;
   /** Stops the watcher: no further scan is armed. */
@@ -215,13 +211,8 @@ async function readJsonFile(file: string): Promise<unknown> {
   }
 }
 
-const defaultTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export function createSettings(deps: SettingsDeps): Settings {
-  const timers = deps.timers ?? defaultTimers;
+  const timers = deps.timers ?? globalTimers;
   const log = deps.log ?? ((...args: unknown[]) => console.log(...args));
   const builtIn = builtInSettings();
   const remote: SettingsLayer = {};
@@ -301,9 +292,6 @@ export function createSettings(deps: SettingsDeps): Settings {
   }
 
   return {
-    getSettings,
-    readLatestDefaultSettings,
-    readUserSettings,
     async initSettings() {
       await readLatestDefaultSettings();
       await readUserSettings();

@@ -1,6 +1,8 @@
 // The tray icon with its menu, and the permanent listener for status records that makes the
 // tray and window icons follow the core's state. The host never polls the core itself: the
 // records come from the page's status poll.
+import { appName } from '../shared/appName';
+import { field } from '../shared/guards';
 import type { Push } from './common/handlers';
 import type {
   IconName,
@@ -12,18 +14,10 @@ import type {
 import { sendAlgorithmState, type SetAlgorithmState } from './shortcuts';
 import type { Log } from './window';
 
-export const trayToolTip = 'Tavlo Audio';
-
-function text(record: unknown, name: string): unknown {
-  return record !== null && typeof record === 'object'
-    ? (record as Record<string, unknown>)[name]
-    : undefined;
-}
-
 /** On and default device: the normal icon; on but not the default: warning; anything else: off. */
 export function iconForStatus(record: unknown): IconName {
-  if (text(record, 'AlgorithmEnabled') !== '1') return 'icon_off.ico';
-  const defaultDevice = text(record, 'DefaultDevice');
+  if (field(record, 'AlgorithmEnabled') !== '1') return 'icon_off.ico';
+  const defaultDevice = field(record, 'DefaultDevice');
   if (defaultDevice === '1') return 'icon.ico';
   if (defaultDevice === '0') return 'icon_warning.ico';
   return 'icon_off.ico';
@@ -45,11 +39,7 @@ export interface TrayControl {
   createTray(): PlatformTray;
   /** The permanent listener for every status record (replies and failure records alike). */
   statusListener(record: unknown): void;
-  /** The tray's "Toggle Tavlo On/Off". */
-  toggleTavlo(): void;
-  menuItems(): TrayMenuItem[];
   currentIcon(): IconName;
-  lastServiceStatusResponse(): unknown;
 }
 
 export function createTrayControl(deps: TrayDeps): TrayControl {
@@ -60,7 +50,7 @@ export function createTrayControl(deps: TrayDeps): TrayControl {
 
   function toggleTavlo(): void {
     // Without a record, or after a failure record, the item turns the enhancement on.
-    const enable = text(lastServiceStatusResponse, 'AlgorithmEnabled') !== '1';
+    const enable = field(lastServiceStatusResponse, 'AlgorithmEnabled') !== '1';
     sendAlgorithmState(deps.setAlgorithmState, deps.push, enable, log);
   }
 
@@ -86,7 +76,7 @@ export function createTrayControl(deps: TrayDeps): TrayControl {
   return {
     createTray() {
       if (tray) return tray;
-      const made = deps.platform.createTray(icon, trayToolTip);
+      const made = deps.platform.createTray(icon, appName);
       made.onClick(() => deps.toggleHide());
       made.setContextMenu(menuItems());
       tray = made;
@@ -98,9 +88,6 @@ export function createTrayControl(deps: TrayDeps): TrayControl {
       tray?.setImage(icon);
       deps.getWindow()?.setIcon(icon);
     },
-    toggleTavlo,
-    menuItems,
     currentIcon: () => icon,
-    lastServiceStatusResponse: () => lastServiceStatusResponse,
   };
 }

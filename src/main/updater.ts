@@ -15,7 +15,6 @@ export interface UpdaterOptions {
 
 export interface Updater {
   handlers: Pick<OperationHandlers, 'getAppUpdates'>;
-  sendUpdateToWindow(value: UpdateMessage): void;
 }
 
 const mebibyte = 1048576;
@@ -88,6 +87,5 @@ export function createUpdater(options: UpdaterOptions): Updater {
         return true;
       },
     },
-    sendUpdateToWindow,
   };
 }

@@ -4,6 +4,7 @@
 // hiding it.
 import type { Config, SaveConfigFile } from './config';
 import type { Platform, PlatformWindow } from './platform/types';
+import { appName } from '../shared/appName';
 
 /** Queues one telemetry event (the telemetry recorder's `createEventObject`). */
 export type CreateEventObject = (args: { eventTag: string; eventData?: unknown }) => unknown;
@@ -18,8 +19,6 @@ export interface WindowVisibility {
   toggleHide(): void;
   showWindow(): void;
   hideWindow(): void;
-  /** The host's record of having shown the window (not what the system did to it since). */
-  isMainWindowVisible(): boolean;
 }
 
 export function createWindowVisibility({ getWindow }: WindowVisibilityDeps): WindowVisibility {
@@ -52,7 +51,6 @@ export function createWindowVisibility({ getWindow }: WindowVisibilityDeps): Win
       if (!window) return;
       if (mainWindowVisible && !window.isMinimized()) toggleHide();
     },
-    isMainWindowVisible: () => mainWindowVisible,
   };
 }
 
@@ -118,8 +116,6 @@ export function registerScreenHandlers({
   });
 }
 
-export const loginItemName = 'Tavlo Audio';
-
 /** Launch at login, started hidden; an installed host renews it at every start, development never. */
 export function registerLoginItem(
   platform: Pick<Platform, 'setLoginItem'>,
@@ -128,7 +124,7 @@ export function registerLoginItem(
 ): void {
   if (isDev) return;
   try {
-    platform.setLoginItem(loginItemName, true, true);
+    platform.setLoginItem(appName, true, true);
   } catch (error) {
     log?.('Launch at login was not registered:', error);
   }

@@ -1,6 +1,21 @@
-// The bridge between the page and the host: every operation with its argument and result,
-// and the push events. The host's handler registry, the preload facade, the browser-shell
-// client and the page's `api` are all typed from this one table.
+// The bridge between the page and the host: one table of every operation with the reader of
+// its argument and its result, and the push events. The operation names, the host's handler
+// registry, the preload facade, the browser-shell client and the page's `api` all come from
+// this table.
+import {
+  anything,
+  none,
+  oneOf,
+  optional,
+  present,
+  record,
+  lenientRecord,
+  text,
+  textArgument,
+  textOrNumber,
+  yesNo,
+  type Parser,
+} from './arguments';
 import type {
   CheckedResult,
   DeviceQueryResponse,
@@ -79,90 +94,132 @@ export interface WindowErrorReport {
 
 export type ReleaseNotesTarget = 'app' | 'core';
 
-/** Every operation, in the order the bridge object lists them: [argument, result]. */
-export interface BridgeOperations {
-  minimize: [undefined, void];
-  maximize: [undefined, void];
-  toogleHide: [undefined, void];
-  openExternal: [string, void];
-  deviceQuery: [undefined, DeviceQueryResponse];
-  setDevice: [
-    { deviceIdentifier?: string; audioFormatIdentifier?: string; exclusiveMode?: boolean },
-    SuccessResult,
-  ];
-  setAlgorithmState: [{ enable?: boolean }, SuccessResult];
-  enableSpeakerAlgorithm: [{ enable?: boolean }, SuccessResult];
-  serviceStatus: [undefined, ServiceStatusResponse];
-  setDefaultDevice: [undefined, ServiceError];
-  defaultDeviceAtStartupStatus: [undefined, CheckedResult];
-  setDefaultDeviceAtStartup: [{ checked?: boolean }, ServiceError];
-  getMaximumInputDeviceVolumeLevel: [undefined, VolumeResult];
-  setMaximumInputDeviceVolumeLevel: [{ volume?: number | string }, SuccessResult];
-  equalizerParametersQuery: [undefined, EqualizerParametersQueryResponse];
-  sendEqualizerData: [{ data: EqualizerServiceData }, SuccessResult];
-  getAppUpdates: [undefined, boolean];
-  getAppVersion: [undefined, string];
-  getInstalledDriverVersion: [undefined, string | undefined];
-  getLatestUpdateVersions: [undefined, LatestUpdateVersions];
-  installLatestDriverVersion: [undefined, string];
-  releaseNotesRequest: [{ target: ReleaseNotesTarget; version: string }, string];
-  getServiceState: [undefined, string];
-  startService: [undefined, string];
-  interaction: [{ tag: string; data?: unknown }, void];
-  windowOnError: [WindowErrorReport, { success: true }];
-  globalConfig: [{ type: string; value?: unknown }, unknown];
-  globalShortcut: [{ command: string; setShortcut?: string }, string | undefined];
-  openDialog: [undefined, unknown];
-  saveDialog: [{ data: { name?: string; [field: string]: unknown } }, SaveDialogOutcome];
-  beep: [undefined, void];
-  openWindowsAudioSettings: [undefined, string];
+declare const _samePageArgument: unique symbol;
+type SameAsParsed = typeof _samePageArgument;
+
+/**
+ * One operation of the bridge: the reader of its argument, run by the bridge before any
+ * handler sees the value, and (as types only) what the page passes and gets back.
+ */
+export interface OperationEntry<PageArg, Parsed, Result, FireAndForget extends boolean = false> {
+  readonly parse: Parser<Parsed>;
+  /** The page's call returns nothing and cannot be waited for. */
+  readonly fireAndForget: FireAndForget;
+  /** Never set: carries the page's argument and the result type. */
+  readonly types?: { pageArg: PageArg; result: Result };
 }
 
-export type OperationName = keyof BridgeOperations;
-export type OperationArg<N extends OperationName> = BridgeOperations[N][0];
-export type OperationResult<N extends OperationName> = BridgeOperations[N][1];
+/**
+ * An operation completing with `Result`. `PageArg` is the page's argument type where it says
+ * more than the reader checks (the host converts such fields as they come); it must be a type
+ * the reader accepts.
+ */
+function operation<Result, PageArg = SameAsParsed>() {
+  return <Parsed>(
+    parse: Parser<Parsed>,
+  ): [PageArg] extends [SameAsParsed]
+    ? OperationEntry<Parsed, Parsed, Result>
+    : [PageArg] extends [Parsed]
+      ? OperationEntry<PageArg, Parsed, Result>
+      : never => ({ parse, fireAndForget: false }) as never;
+}
 
-/** The operation names in the bridge object's order; a test keeps it equal to the table. */
-export const operationNames = [
-  'minimize',
-  'maximize',
-  'toogleHide',
-  'openExternal',
-  'deviceQuery',
-  'setDevice',
-  'setAlgorithmState',
-  'enableSpeakerAlgorithm',
-  'serviceStatus',
-  'setDefaultDevice',
-  'defaultDeviceAtStartupStatus',
-  'setDefaultDeviceAtStartup',
-  'getMaximumInputDeviceVolumeLevel',
-  'setMaximumInputDeviceVolumeLevel',
-  'equalizerParametersQuery',
-  'sendEqualizerData',
-  'getAppUpdates',
-  'getAppVersion',
-  'getInstalledDriverVersion',
-  'getLatestUpdateVersions',
-  'installLatestDriverVersion',
-  'releaseNotesRequest',
-  'getServiceState',
-  'startService',
-  'interaction',
-  'windowOnError',
-  'globalConfig',
-  'globalShortcut',
-  'openDialog',
-  'saveDialog',
-  'beep',
-  'openWindowsAudioSettings',
-] as const satisfies readonly OperationName[];
+/** An operation whose call the page cannot wait for: it returns nothing at all. */
+function fireAndForget<Parsed>(parse: Parser<Parsed>): OperationEntry<Parsed, Parsed, void, true> {
+  return { parse, fireAndForget: true };
+}
+
+const setDeviceFields = {
+  deviceIdentifier: optional(textOrNumber),
+  audioFormatIdentifier: optional(textOrNumber),
+  exclusiveMode: optional(yesNo),
+};
+
+/** Every operation, in the order the bridge object lists them. */
+export const operations = {
+  minimize: operation<void>()(none),
+  maximize: operation<void>()(none),
+  toogleHide: operation<void>()(none),
+  openExternal: fireAndForget(textArgument),
+  deviceQuery: operation<DeviceQueryResponse>()(none),
+  setDevice: operation<
+    SuccessResult,
+    { deviceIdentifier?: string; audioFormatIdentifier?: string; exclusiveMode?: boolean }
+  >()(record(setDeviceFields)),
+  setAlgorithmState: operation<SuccessResult>()(record({ enable: optional(yesNo) })),
+  enableSpeakerAlgorithm: operation<SuccessResult>()(record({ enable: optional(yesNo) })),
+  serviceStatus: operation<ServiceStatusResponse>()(none),
+  setDefaultDevice: operation<ServiceError>()(none),
+  defaultDeviceAtStartupStatus: operation<CheckedResult>()(none),
+  setDefaultDeviceAtStartup: operation<ServiceError>()(record({ checked: optional(yesNo) })),
+  getMaximumInputDeviceVolumeLevel: operation<VolumeResult>()(none),
+  setMaximumInputDeviceVolumeLevel: operation<SuccessResult>()(
+    record({ volume: optional(textOrNumber) }),
+  ),
+  equalizerParametersQuery: operation<EqualizerParametersQueryResponse>()(none),
+  sendEqualizerData: operation<SuccessResult, { data: EqualizerServiceData }>()(
+    record({ data: present }),
+  ),
+  getAppUpdates: operation<boolean>()(none),
+  getAppVersion: operation<string>()(none),
+  getInstalledDriverVersion: operation<string | undefined>()(none),
+  getLatestUpdateVersions: operation<LatestUpdateVersions>()(none),
+  installLatestDriverVersion: operation<string>()(none),
+  releaseNotesRequest: operation<string>()(record({ target: oneOf('app', 'core'), version: text })),
+  getServiceState: operation<string>()(none),
+  startService: operation<string>()(none),
+  interaction: operation<void>()(record({ tag: text, data: anything })),
+  // A page error is recorded whatever the page could say about it.
+  windowOnError: operation<{ success: true }, WindowErrorReport>()(
+    lenientRecord({
+      message: anything,
+      url: anything,
+      lineNo: anything,
+      columnNo: anything,
+      error: anything,
+    }),
+  ),
+  // Whatever names no key of the configuration answers null (globalConfig) or absent
+  // (globalShortcut) and changes nothing.
+  globalConfig: operation<unknown, { type: string; value?: unknown }>()(
+    lenientRecord({ type: text, value: anything }),
+  ),
+  globalShortcut: operation<string | undefined, { command: string; setShortcut?: string }>()(
+    lenientRecord({ command: text, setShortcut: text }),
+  ),
+  openDialog: operation<unknown>()(none),
+  saveDialog: operation<SaveDialogOutcome, { data: { name?: string; [field: string]: unknown } }>()(
+    record({ data: present }),
+  ),
+  beep: operation<void>()(none),
+  openWindowsAudioSettings: operation<string>()(none),
+};
+
+type Operations = typeof operations;
+export type OperationName = keyof Operations;
+type TypesOf<N extends OperationName> = NonNullable<Operations[N]['types']>;
+/** What the page passes. */
+export type OperationArg<N extends OperationName> = TypesOf<N>['pageArg'];
+/** What a handler receives: the argument as the bridge has read it. */
+export type ParsedArg<N extends OperationName> = ReturnType<Operations[N]['parse']>;
+export type OperationResult<N extends OperationName> = TypesOf<N>['result'];
+/** Every operation as [the page's argument, result]. */
+export type BridgeOperations = { [N in OperationName]: [OperationArg<N>, OperationResult<N>] };
+
+/** The operation names in the bridge object's order. */
+export const operationNames = Object.keys(operations) as OperationName[];
+
+export function isOperationName(name: unknown): name is OperationName {
+  return typeof name === 'string' && Object.hasOwn(operations, name);
+}
 
 /** Operations whose call the page cannot wait for. */
-export type FireAndForgetOperation = 'openExternal';
-export const fireAndForgetOperations: readonly OperationName[] = [
-  'openExternal',
-] satisfies FireAndForgetOperation[];
+export type FireAndForgetOperation = {
+  [N in OperationName]: Operations[N]['fireAndForget'] extends true ? N : never;
+}[OperationName];
+export const fireAndForgetOperations: readonly OperationName[] = operationNames.filter(
+  (name) => operations[name].fireAndForget,
+);
 
 export interface UpdateMessage {
   msg: string;

@@ -18,6 +18,11 @@ export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A thrown value as an Error (a thrown text or record becomes one). */
+export function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
 /** Only web addresses go to the browser; file paths and custom schemes could start programs. */
 export function isWebAddress(url: unknown): url is string {
   if (typeof url !== 'string') return false;

@@ -91,6 +91,11 @@ export interface PingResult {
 }
 
 /** Message codes of the datagram protocol: an odd request, the next even number its reply. */
+/** The link's event name of a request code: its decimal text ("17"). */
+export function linkEvent(code: MessageType): string {
+  return String(code);
+}
+
 export enum MessageType {
   PingRequest = 1,
   PingReply = 2,

@@ -1,7 +1,7 @@
 // Telemetry: records and disk queue, sessions, machine facts, state tracking, the handler of
 // uncaught failures and the batch sender, wired together in the host's start order.
 import { dirname, join } from 'node:path';
-import { field } from '../common/handlers';
+import { field } from '../../shared/guards';
 import type { OperationHandlers } from '../common/handlers';
 import { createSessionClock } from './clock';
 import { createFailureHandler, stackOf, type FailureSource } from './failures';
@@ -58,7 +58,6 @@ export interface AnalyticsDeps {
 export interface Analytics {
   createEventObject(args: EventObjectArgs): EventMessage;
   createEventMessage(args: EventMessageArgs): Message;
-  createPayloadMessage(args: EventMessageArgs): Message;
   addEventToQueue(message: Message): void;
   handleUnexpectedFailure(error: unknown, origin?: string): void;
   handlers: Pick<OperationHandlers, 'interaction' | 'windowOnError'>;
@@ -166,10 +165,7 @@ export function createAnalytics(deps: AnalyticsDeps): Analytics {
   }
 
   const handlers: Analytics['handlers'] = {
-    interaction(arg) {
-      const tag = field(arg, 'tag');
-      if (typeof tag !== 'string') throw new TypeError('interaction needs a text tag');
-      const data = field(arg, 'data');
+    interaction({ tag, data }) {
       // Checked before recording, so that the chain never points at a message that is not queued.
       if (!writableAsJson(data)) throw new TypeError('interaction data must be writable as JSON');
       recorder.createEventObject({ eventTag: tag, eventData: data === undefined ? null : data });
@@ -195,7 +191,6 @@ export function createAnalytics(deps: AnalyticsDeps): Analytics {
   return {
     createEventObject: (args) => recorder.createEventObject(args),
     createEventMessage: (args) => recorder.createEventMessage(args),
-    createPayloadMessage: (args) => recorder.createPayloadMessage(args),
     addEventToQueue: (message) => queue.addEventToQueue(message),
     handleUnexpectedFailure: failures.handleUnexpectedFailure,
     handlers,

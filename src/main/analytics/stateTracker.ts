@@ -1,6 +1,8 @@
 // The product's state as the host sees it, kept from the core's answers on the link (status,
 // device list, maximum input volume, whoever asked) and recorded as a debounced
 // `stateChange` event. The first state of a run waits 5000 ms, later changes 1000 ms.
+import { linkEvent, MessageType } from '../../shared/records';
+import { isRecord } from '../../shared/guards';
 import { EventTag } from './records';
 import type { Timers } from '../common/timers';
 
@@ -160,12 +162,11 @@ export function createStateTracker(deps: StateTrackerDeps): StateTracker {
   const guard =
     (listener: (record: Record<string, unknown>) => void) =>
     (record: unknown): void => {
-      if (stopped || record === null || typeof record !== 'object' || Array.isArray(record)) return;
-      listener(record as Record<string, unknown>);
+      if (!stopped && isRecord(record)) listener(record);
     };
-  deps.emitter.on('17', guard(onStatus));
-  deps.emitter.on('3', guard(onDevices));
-  deps.emitter.on('31', guard(onVolume));
+  deps.emitter.on(linkEvent(MessageType.ServiceStatusRequest), guard(onStatus));
+  deps.emitter.on(linkEvent(MessageType.DeviceQueryRequest), guard(onDevices));
+  deps.emitter.on(linkEvent(MessageType.GetMaximumInputDeviceVolumeLevelRequest), guard(onVolume));
 
   return {
     state: () => ordered(state),

@@ -5,7 +5,7 @@
 /** The whole stop, all steps together, ends within this time. */
 export const stopTimeLimitMs = 2000;
 
-export interface StopStep {
+export interface NamedStopStep {
   /** What the step finishes, for the line that reports a stop out of time. */
   name: string;
   run(): Promise<void> | void;
@@ -25,7 +25,7 @@ const toStandardError = (line: string): void => void process.stderr.write(`${lin
  * running (which is reported): the caller ends the process either way.
  */
 export async function runStopSteps(
-  steps: readonly StopStep[],
+  steps: readonly NamedStopStep[],
   options: StopOptions = {},
 ): Promise<boolean> {
   const limitMs = options.limitMs ?? stopTimeLimitMs;
@@ -58,11 +58,11 @@ export async function runStopSteps(
  * A platform's side of the stop: the host's steps, set once, then the platform's own, run
  * once whichever way out comes first; later callers wait for the same run.
  */
-export function createStopper(ownSteps: () => StopStep[], options: StopOptions = {}) {
-  let hostSteps: readonly StopStep[] = [];
+export function createStopper(ownSteps: () => NamedStopStep[], options: StopOptions = {}) {
+  let hostSteps: readonly NamedStopStep[] = [];
   let running: Promise<boolean> | undefined;
   return {
-    setHostSteps(steps: readonly StopStep[]): void {
+    setHostSteps(steps: readonly NamedStopStep[]): void {
       hostSteps = steps;
     },
     stop(): Promise<boolean> {

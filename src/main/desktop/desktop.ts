@@ -4,7 +4,7 @@
 import { isWebAddress } from '../../shared/guards';
 import type { Config, SaveConfigFile } from '../config';
 import { createDialogs } from './dialogs';
-import { field, isRecord, type OperationHandlers, type Push } from '../common/handlers';
+import type { OperationHandlers, Push } from '../common/handlers';
 import type { Platform, PlatformTray, PlatformWindow } from '../platform/types';
 import { createShortcuts, type SetAlgorithmState } from '../shortcuts';
 import { createTrayControl } from '../tray';
@@ -88,12 +88,9 @@ export function createDesktop(deps: DesktopDeps): Desktop {
   });
   const dialogs = createDialogs({ platform, getWindow, log });
 
-  function openExternal(url: unknown): void {
+  function openExternal(url: string): void {
     if (!isWebAddress(url)) {
-      log(
-        'Refused to open an address that is not http or https:',
-        typeof url === 'string' ? url : typeof url,
-      );
+      log('Refused to open an address that is not http or https:', url);
       return;
     }
     record({ eventTag: 'browserOpenUrl', eventData: { browserOpenUrl: { url } } });
@@ -121,10 +118,8 @@ export function createDesktop(deps: DesktopDeps): Desktop {
     },
     openDialog: () => dialogs.openDialog(),
     saveDialog: (arg) => dialogs.saveDialog(arg),
-    globalConfig(arg) {
-      const type = field(arg, 'type');
-      if (typeof type !== 'string' || !Object.hasOwn(config, type)) return null;
-      const value = field(arg, 'value');
+    globalConfig({ type, value }) {
+      if (type === undefined || !Object.hasOwn(config, type)) return null;
       if (value !== undefined) {
         config[type] = value;
         if (type === 'enableShortcuts') shortcuts.updateEnableShortcuts();
@@ -132,11 +127,9 @@ export function createDesktop(deps: DesktopDeps): Desktop {
       }
       return config[type];
     },
-    globalShortcut(arg) {
-      const command = isRecord(arg) ? arg.command : undefined;
-      if (typeof command !== 'string' || !Object.hasOwn(config, command)) return undefined;
-      const setShortcut = field(arg, 'setShortcut');
-      if (typeof setShortcut === 'string' && setShortcut !== '') {
+    globalShortcut({ command, setShortcut }) {
+      if (command === undefined || !Object.hasOwn(config, command)) return undefined;
+      if (setShortcut) {
         shortcuts.replaceShortcut(command, setShortcut);
         saveConfigFile();
       }

@@ -1,8 +1,8 @@
 // The open and save dialogs of equalizer profile files (VEQ), owned by the main window.
 import { readFile } from 'node:fs/promises';
 import { writeFileAtomic } from '../common/atomicFile';
-import { field, isRecord } from '../common/handlers';
-import type { SaveDialogOutcome } from '../../shared/contract';
+import { field } from '../../shared/guards';
+import type { ParsedArg, SaveDialogOutcome } from '../../shared/contract';
 import type { FileFilter, Platform, PlatformWindow } from '../platform/types';
 import type { Log } from '../window';
 
@@ -23,7 +23,7 @@ export interface Dialogs {
   /** The chosen file's parsed JSON; null on cancel, a read error or text that is not JSON. */
   openDialog(arg?: unknown): Promise<unknown>;
   /** Completes with the dialog's outcome at once; the file is written in the background. */
-  saveDialog(arg: unknown): Promise<SaveDialogOutcome>;
+  saveDialog(arg: ParsedArg<'saveDialog'>): Promise<SaveDialogOutcome>;
 }
 
 /** The file name the save dialog proposes: the profile's name, else "Profile.veq". */
@@ -52,11 +52,7 @@ export function createDialogs({ platform, getWindow, log = () => undefined }: Di
       }
     },
 
-    async saveDialog(arg) {
-      if (!isRecord(arg) || arg.data === undefined) {
-        throw new Error('saveDialog needs the profile to save as { data }');
-      }
-      const { data } = arg;
+    async saveDialog({ data }) {
       const text = JSON.stringify(data, null, 4) as string | undefined;
       if (text === undefined) throw new Error('The profile to save is not JSON data');
       const result = await platform.showSaveDialog(

@@ -1,7 +1,7 @@
 // The bridge operations that command or query the core: each turns the page's argument into
 // the argument bytes of one request and completes with the link's result object.
+import type { ParsedArg } from '../../shared/contract';
 import type { OperationHandlers } from '../common/handlers';
-import { isRecord } from '../common/handlers';
 import type { ServiceRequest, ServiceResult } from '../serviceClient';
 import { MessageType } from '../../shared/records';
 import type {
@@ -37,9 +37,9 @@ export type ServiceCommandHandlers = Pick<
 export interface ServiceCommands {
   handlers: ServiceCommandHandlers;
   /** Request 13; also sent by the tray's on/off item and the two global shortcuts. */
-  setAlgorithmState(arg: unknown): Promise<SuccessResult>;
+  setAlgorithmState(arg: ParsedArg<'setAlgorithmState'>): Promise<SuccessResult>;
   /** Request 15: speaker mode when `enable`, headphone mode otherwise. */
-  enableSpeakerAlgorithm(arg: unknown): Promise<SuccessResult>;
+  enableSpeakerAlgorithm(arg: ParsedArg<'enableSpeakerAlgorithm'>): Promise<SuccessResult>;
   /** Request 21 with time-out 0, as the tray's default-device item sends it. */
   setDefaultDeviceRequest(): Promise<ServiceError>;
 }
@@ -76,7 +76,11 @@ function isGiven(value: unknown): boolean {
 }
 
 /** Argument bytes of SetDeviceRequest: 8 bytes with a format, else 5 with the exclusive-mode byte. */
-export function setDeviceArgument(arg: Record<string, unknown>): Uint8Array {
+export function setDeviceArgument(arg: {
+  deviceIdentifier?: unknown;
+  audioFormatIdentifier?: unknown;
+  exclusiveMode?: unknown;
+}): Uint8Array {
   const { deviceIdentifier, audioFormatIdentifier, exclusiveMode } = arg;
   // The test is on the values as passed: the text "0" counts as a format.
   if (isGiven(deviceIdentifier) && isGiven(audioFormatIdentifier)) {
@@ -130,11 +134,6 @@ export function equalizerBody(data: unknown): Uint8Array {
   return Buffer.from(equalizerText(data), 'utf8');
 }
 
-function argumentRecord(operation: string, arg: unknown): Record<string, unknown> {
-  if (!isRecord(arg)) throw new TypeError(`${operation} needs an argument record`);
-  return arg;
-}
-
 export function createServiceCommands(deps: { link: ServiceLink }): ServiceCommands {
   const { link } = deps;
 
@@ -142,8 +141,8 @@ export function createServiceCommands(deps: { link: ServiceLink }): ServiceComma
     return link.requestService({ msgType, timeout, argArray }) as Promise<R>;
   }
 
-  async function setAlgorithmState(arg: unknown): Promise<SuccessResult> {
-    const { enable } = argumentRecord('setAlgorithmState', arg);
+  async function setAlgorithmState(arg: ParsedArg<'setAlgorithmState'>): Promise<SuccessResult> {
+    const { enable } = arg;
     return request(
       MessageType.SetAlgorithmStateRequest,
       quickTimeoutMs,
@@ -151,8 +150,10 @@ export function createServiceCommands(deps: { link: ServiceLink }): ServiceComma
     );
   }
 
-  async function enableSpeakerAlgorithm(arg: unknown): Promise<SuccessResult> {
-    const { enable } = argumentRecord('enableSpeakerAlgorithm', arg);
+  async function enableSpeakerAlgorithm(
+    arg: ParsedArg<'enableSpeakerAlgorithm'>,
+  ): Promise<SuccessResult> {
+    const { enable } = arg;
     // 3 is the speaker mode, 2 the headphone mode, as a 16-bit big-endian number.
     return request(
       MessageType.SetDeviceAlgorithmRequest,
@@ -169,11 +170,7 @@ export function createServiceCommands(deps: { link: ServiceLink }): ServiceComma
   const handlers: ServiceCommandHandlers = {
     deviceQuery: () => request<DeviceQueryResponse>(MessageType.DeviceQueryRequest, queryTimeoutMs),
     setDevice: async (arg) =>
-      request<SuccessResult>(
-        MessageType.SetDeviceRequest,
-        queryTimeoutMs,
-        setDeviceArgument(argumentRecord('setDevice', arg)),
-      ),
+      request<SuccessResult>(MessageType.SetDeviceRequest, queryTimeoutMs, setDeviceArgument(arg)),
     setAlgorithmState,
     enableSpeakerAlgorithm,
     serviceStatus: () =>
@@ -182,7 +179,7 @@ export function createServiceCommands(deps: { link: ServiceLink }): ServiceComma
     defaultDeviceAtStartupStatus: () =>
       request<CheckedResult>(MessageType.SetDefaultDeviceAtStartupStatusRequest, queryTimeoutMs),
     setDefaultDeviceAtStartup: async (arg) => {
-      const { checked } = argumentRecord('setDefaultDeviceAtStartup', arg);
+      const { checked } = arg;
       return request<ServiceError>(
         MessageType.SetDefaultDeviceAtStartupRequest,
         0,
@@ -192,7 +189,7 @@ export function createServiceCommands(deps: { link: ServiceLink }): ServiceComma
     getMaximumInputDeviceVolumeLevel: () =>
       request<VolumeResult>(MessageType.GetMaximumInputDeviceVolumeLevelRequest, queryTimeoutMs),
     setMaximumInputDeviceVolumeLevel: async (arg) => {
-      const { volume } = argumentRecord('setMaximumInputDeviceVolumeLevel', arg);
+      const { volume } = arg;
       return request<SuccessResult>(
         MessageType.SetMaximumInputDeviceVolumeLevelRequest,
         quickTimeoutMs,
@@ -205,7 +202,7 @@ export function createServiceCommands(deps: { link: ServiceLink }): ServiceComma
         queryTimeoutMs,
       ),
     sendEqualizerData: async (arg) => {
-      const { data } = argumentRecord('sendEqualizerData', arg);
+      const { data } = arg;
       return request<SuccessResult>(
         MessageType.SetEqualizerParametersRequest,
         queryTimeoutMs,

@@ -2,9 +2,10 @@
 // Two implementations: the Electron adapter (electron.ts) for users on Windows, and the
 // browser shell (browser/) that runs the same host on any machine.
 import type { PushRecord } from '../../shared/contract';
-import type { StopStep } from '../common/stopPhase';
+import type { NamedStopStep } from '../common/stopPhase';
 
-export type IconName = 'icon.ico' | 'icon_warning.ico' | 'icon_off.ico';
+export const iconNames = ['icon.ico', 'icon_warning.ico', 'icon_off.ico'] as const;
+export type IconName = (typeof iconNames)[number];
 
 export interface FileFilter {
   name: string;
@@ -122,7 +123,7 @@ export interface Platform {
    * updater's install, all windows closed, a terminate signal) runs these steps and then
    * the platform's own, within the stop's time limit, before the process ends.
    */
-  setStopSteps(steps: readonly StopStep[]): void;
+  setStopSteps(steps: readonly NamedStopStep[]): void;
   setAppUserModelId(id: string): void;
   /** F12 toggles developer tools in development; Ctrl+R is ignored outside it. */
   installKeyHandling(isDev: boolean): void;

@@ -3,6 +3,7 @@
 // the preview point the host at the stand-ins this way).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isRecord } from '../../shared/guards';
 
 export interface InstallationSettings {
   /** Base address of the download host; every request appends a file name to it. */
@@ -44,8 +45,7 @@ export function loadInstallationSettings(
     const parsed: unknown = JSON.parse(
       readFileSync(join(resourcesDir, 'installation.json'), 'utf8'),
     );
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
-      file = parsed as Record<string, unknown>;
+    if (isRecord(parsed)) file = parsed;
   } catch {
     // No file: the blanks below; the features that need a value stay off.
   }

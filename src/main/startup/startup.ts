@@ -1,6 +1,6 @@
 // The host's own start: the single-instance rule, config.json, the update channel, the
-// ready steps (shortcuts, bridge, tray, main window) and what follows the first paint.
-// The other modules plug in through the named hooks of `HostModules`, in start order.
+// ready steps (bridge, main window) and what follows the first paint. The modules, built
+// by index.ts in dependency order, come in as phases: start, ready, ready to show, stop.
 import { join } from 'node:path';
 import type { Push, OperationHandlers } from '../common/handlers';
 import { createBridge, createPush, type BridgeRegistry } from '../bridge';
@@ -14,10 +14,9 @@ import {
   type SaveConfigFile,
 } from '../config';
 import { removeStaleTemporaries } from '../common/atomicFile';
-import type { StopStep } from '../common/stopPhase';
+import type { NamedStopStep } from '../common/stopPhase';
 import type { Platform, PlatformWindow } from '../platform/types';
-
-export const appName = 'Tavlo Audio';
+import { appName } from '../../shared/appName';
 
 /** What every module gets from the host. Values that exist only later are getters. */
 export interface HostContext {
@@ -41,58 +40,42 @@ export interface HostContext {
   log(...args: unknown[]): void;
 }
 
-/** What a module hands back: its bridge operations, registered in the ready steps. */
-export interface HostModule {
-  handlers?: Partial<OperationHandlers>;
-  /** Its part of the stop phase: what it must finish before the process ends. */
-  stop?: () => Promise<void> | void;
-}
-
-type HookName =
-  | 'link'
-  | 'commandRunners'
-  | 'downloadClient'
-  | 'telemetry'
-  | 'coreDetection'
-  | 'defaultSettings'
-  | 'listenScreenLock'
-  | 'listenUpdater'
-  | 'registerShortcuts'
-  | 'createTray';
-type Hook = (ctx: HostContext) => HostModule | void;
-
 /** The window's visibility rules (toggleHide, showWindow, hideWindow), when a module owns them. */
 export interface WindowVisibility {
   showWindow(): void;
   hideWindow(): void;
 }
 
-export interface HostModules {
-  // The modules' own start work, in this order, before the host's own steps.
-  /** The link to the core: it must open its socket on a later turn, after config.json is read. */
-  link?: Hook;
-  commandRunners?: Hook;
-  downloadClient?: Hook;
-  telemetry?: Hook;
-  coreDetection?: Hook;
-  defaultSettings?: Hook;
+/**
+ * One step of the stop phase; the steps run in order, each awaited. A named function names
+ * the step in the line that reports a stop out of time.
+ */
+export type StopStep = () => void | Promise<void>;
 
-  /** Start step 10: the screen lock and unlock listeners. */
-  listenScreenLock?: Hook;
-  /** Start step 10: the updater's events. */
-  listenUpdater?: Hook;
-
+/**
+ * The built modules as the start-up needs them: their bridge operations and the work of each
+ * phase. The start-up's own steps (lock, config.json, update channel, bridge, window, what
+ * follows the first paint) run around them.
+ */
+export interface HostPhases {
+  /** Every module's bridge operations, registered in the ready phase; a name only once. */
+  handlers?: ReadonlyArray<Partial<OperationHandlers>>;
   /** Who owns showing and hiding the window; without one, show/hide/focus directly. */
-  windowVisibility?: (ctx: HostContext) => WindowVisibility & HostModule;
-  /** Ready step 1: the global shortcuts. */
-  registerShortcuts?: Hook;
-  /** Ready step 2: the status listener and the tray (and their bridge operations). */
-  createTray?: Hook;
-  /** Handlers attached when the main window is created (focus, blur, resize). */
-  attachWindowHandlers?: (window: PlatformWindow, ctx: HostContext) => void;
-  /** Last step after the first paint: reads the default settings and pushes them. */
-  initSettings?: (ctx: HostContext) => void | Promise<void>;
+  windowVisibility?: WindowVisibility;
+  /** Start: the modules' own start work, before the platform is ready. */
+  start?(): void;
+  /** Ready: once the platform is ready, before the bridge is served and the window made. */
+  ready?(): void;
+  /** The main window was created: its handlers (focus, blur, resize). */
+  attachWindow?(window: PlatformWindow): void;
+  /** Ready to show: the last step after the window's first paint. */
+  readyToShow?(): void | Promise<void>;
+  /** Stop: the steps that end the modules' work, in order. */
+  stop?: readonly StopStep[];
 }
+
+/** The built modules, or how to build them from the host's context once the lock is held. */
+export type HostBuild = HostPhases | ((ctx: HostContext) => HostPhases);
 
 export interface HostState {
   /** False when another process held the lock and this one quit. */
@@ -103,7 +86,7 @@ export interface HostState {
   readonly ready: Promise<void>;
   /** Resolves once every config.json write requested so far has finished. */
   flushConfig(): Promise<void>;
-  /** The host's steps of the stop phase, as every way out runs them (unbounded here). */
+  /** Runs the stop phase once (later calls share the first run); a failing step is logged. */
   stop(): Promise<void>;
 }
 
@@ -117,7 +100,7 @@ export interface StartHostOptions {
  */
 export function startHost(
   platform: Platform,
-  modules: HostModules = {},
+  build: HostBuild = {},
   options: StartHostOptions = {},
 ): HostState {
   const log = options.log ?? ((...args: unknown[]) => console.log(...args));
@@ -138,15 +121,13 @@ export function startHost(
   // temporary files; only the lock holder may remove them, before it writes any.
   removeStaleTemporaries(platform.userDataDir);
 
-  // The modules are meant to start before config.json is read and reach it only later,
-  // through getConfig; reading it first keeps getConfig usable inside their start work.
+  // config.json is read before the modules are built, so getConfig serves them from the start.
   const store = createConfigStore({
     file: join(platform.userDataDir, 'config.json'),
     appVersion: platform.appVersion,
   });
   let mainWindow: PlatformWindow | undefined;
   const bridge = createBridge();
-  const collected: Array<Partial<OperationHandlers>> = [];
 
   const ctx: HostContext = {
     platform,
@@ -170,17 +151,6 @@ export function startHost(
     log,
   };
 
-  // The stop phase: config.json first (what the user has just changed), then the modules'
-  // own work in the reverse of their start order. The platform reads the list when a stop
-  // comes, so steps added later here are part of it.
-  const stopSteps: StopStep[] = [{ name: 'config.json', run: () => store.flush() }];
-  platform.setStopSteps(stopSteps);
-  const run = (name: HookName): void => {
-    const module = modules[name]?.(ctx);
-    if (module?.handlers) collected.push(module.handlers);
-    if (module?.stop) stopSteps.splice(1, 0, { name, run: module.stop });
-  };
-
   // Second start of the application: bring the running window to the front.
   platform.onSecondInstance(() => {
     ctx.showWindow();
@@ -190,26 +160,15 @@ export function startHost(
   const channel = channelForStart(store.config.autoUpdateChannel, platform.appVersion);
   if (channel !== null) platform.updater.channel = channel;
 
-  run('link');
-  run('commandRunners');
-  run('downloadClient');
-  run('telemetry');
-  run('coreDetection');
-  run('defaultSettings');
-
-  const ownVisibility = modules.windowVisibility?.(ctx);
-  if (ownVisibility?.handlers) collected.push(ownVisibility.handlers);
-  const visibility = ownVisibility ?? plainVisibility(() => mainWindow);
-  run('listenScreenLock');
-  run('listenUpdater');
+  const phases = typeof build === 'function' ? build(ctx) : build;
+  const visibility = phases.windowVisibility ?? plainVisibility(() => mainWindow);
+  phases.start?.();
   platform.onWindowAllClosed(() => platform.quit());
 
   const ready = platform.whenReady().then(() => {
-    run('registerShortcuts');
-
-    run('createTray');
-      bridge.register('getAppVersion', () => platform.appVersion);
-    for (const handlers of collected) bridge.registerAll(handlers);
+    phases.ready?.();
+    bridge.register('getAppVersion', () => platform.appVersion);
+    for (const handlers of phases.handlers ?? []) bridge.registerAll(handlers);
     const missing = bridge.registerUnavailable();
     if (missing.length > 0)
       log(`Bridge operations without host work in this build: ${missing.join(', ')}`);
@@ -217,10 +176,33 @@ export function startHost(
 
     platform.setAppUserModelId(appName);
     platform.installKeyHandling(platform.isDev);
-    mainWindow = createMainWindow(ctx, modules, () => {
+    mainWindow = createMainWindow(ctx, phases, () => {
       mainWindow = undefined;
     });
   });
+
+  // The stop phase, as every way out of the process runs it (the platform bounds it in
+  // time and adds its own steps): config.json's pending write first, then the modules'.
+  const logged = (step: StopStep) => async (): Promise<void> => {
+    try {
+      await step();
+    } catch (error) {
+      log('A stop step failed:', error);
+    }
+  };
+  const stopSteps: NamedStopStep[] = [
+    { name: 'config.json', run: () => store.flush() },
+    ...(phases.stop ?? []).map((step, index) => ({
+      name: step.name || `stop step ${index + 1}`,
+      run: logged(step),
+    })),
+  ];
+  platform.setStopSteps(stopSteps);
+
+  let stopping: Promise<void> | undefined;
+  async function stop(): Promise<void> {
+    for (const step of stopSteps) await step.run();
+  }
 
   return {
     started: true,
@@ -230,9 +212,7 @@ export function startHost(
     bridge,
     ready,
     flushConfig: () => store.flush(),
-    async stop() {
-      for (const step of stopSteps) await step.run();
-    },
+    stop: () => (stopping ??= stop()),
   };
 }
 
@@ -257,7 +237,7 @@ function sizeAtLeast(value: unknown, minimum: number): number {
 
 function createMainWindow(
   ctx: HostContext,
-  modules: HostModules,
+  phases: HostPhases,
   onClosed: () => void,
 ): PlatformWindow {
   const { platform } = ctx;
@@ -275,16 +255,16 @@ function createMainWindow(
   window.onReadyToShow(() => {
     if (shown) return;
     shown = true;
-    void afterFirstPaint(ctx, modules);
+    void afterFirstPaint(ctx, phases);
   });
-  modules.attachWindowHandlers?.(window, ctx);
+  phases.attachWindow?.(window);
   window.loadPage(platform.isDev ? platform.devServerUrl : undefined).catch((error: unknown) => {
     ctx.log('The page did not load:', error);
   });
   return window;
 }
 
-async function afterFirstPaint(ctx: HostContext, modules: HostModules): Promise<void> {
+async function afterFirstPaint(ctx: HostContext, phases: HostPhases): Promise<void> {
   const { platform } = ctx;
   const config = ctx.getConfig();
   if (platform.isDev) {
@@ -300,8 +280,8 @@ async function afterFirstPaint(ctx: HostContext, modules: HostModules): Promise<
   }
   if (ctx.appJustUpdated) ctx.push('setClientState', { showAppReleaseNotes: true });
   try {
-    await modules.initSettings?.(ctx);
+    await phases.readyToShow?.();
   } catch (error) {
-    ctx.log('Default settings failed:', error);
+    ctx.log('The ready-to-show phase failed:', error);
   }
 }

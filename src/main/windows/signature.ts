@@ -5,6 +5,7 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
+import { errorText, isRecord } from '../../shared/guards';
 import { startFileVariable } from '../commandClient';
 
 /** Resolves when the file may be started; rejects with the reason otherwise. */
@@ -120,12 +121,11 @@ export function createInstallerVerifier(options: InstallerVerifierOptions): Veri
       );
     } catch (error) {
       throw new Error(
-        `The installer was not started: its signature could not be checked (${error instanceof Error ? error.message : String(error)}).`,
+        `The installer was not started: its signature could not be checked (${errorText(error)}).`,
         { cause: error },
       );
     }
-    const record =
-      answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
+    const record = isRecord(answer) ? answer : {};
     if (record.Status !== 'Valid') {
       throw new Error(
         `The installer was not started: its signature is not valid (${String(record.Status ?? 'none')}).`,

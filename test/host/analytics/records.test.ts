@@ -8,6 +8,7 @@ import { createAnalytics, type Analytics, type AnalyticsDeps } from '../../../sr
 import { createEventQueue } from '../../../src/main/analytics/queue';
 import { toIsoString, type EventMessage, type Message } from '../../../src/main/analytics/records';
 import { listFiles, message, tempUserData } from './helpers';
+import { throughBridge } from '../bridge/throughBridge';
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -229,7 +230,7 @@ describe('bridge operations', () => {
       const { analytics } = await rig();
       analytics.start();
       const before = analytics.queue().length;
-      expect(() => analytics.handlers.interaction(arg)).toThrow(/tag/);
+      await expect(throughBridge(analytics.handlers).interaction(arg)).rejects.toThrow(/tag/);
       expect(analytics.queue()).toHaveLength(before);
     },
   );
@@ -294,7 +295,9 @@ describe('bridge operations', () => {
   it('records a page error whose argument is not a record', async () => {
     const { analytics } = await rig();
     analytics.start();
-    expect(await analytics.handlers.windowOnError('nonsense')).toEqual({ success: true });
+    expect(await throughBridge(analytics.handlers).windowOnError('nonsense')).toEqual({
+      success: true,
+    });
     expect(analytics.queue().at(-1)!.payload).toEqual({
       error: { type: 'windowUncaughtException', stack: '' },
     });

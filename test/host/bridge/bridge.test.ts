@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { runInNewContext } from 'node:vm';
 import { build } from 'esbuild';
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import {
+  fireAndForgetOperations,
   operationNames,
   pushChannel,
   type Api,
@@ -69,9 +69,9 @@ describe('the registry', () => {
       throw 'plain text';
     });
     bridge.register('openDialog', () => () => 'a function');
-    await expect(bridge.dispatch('releaseNotesRequest', {})).rejects.toThrow(
-      'Release notes are not there (404)',
-    );
+    await expect(
+      bridge.dispatch('releaseNotesRequest', { target: 'app', version: '1.22.0' }),
+    ).rejects.toThrow('Release notes are not there (404)');
     await expect(bridge.dispatch('getServiceState', undefined)).rejects.toThrow('plain text');
     await expect(bridge.dispatch('openDialog', undefined)).rejects.toThrow(
       'A function cannot cross the bridge',
@@ -95,6 +95,82 @@ describe('the registry', () => {
       .then((r) => order.push((r as { call: number }).call));
     await Promise.all([first, second]);
     expect(order).toEqual([2, 1]);
+  });
+});
+
+describe('arguments read before any handler runs', () => {
+  /** A bridge whose every operation records its calls. */
+  function recordingBridge() {
+    const bridge = createBridge();
+    const calls: Array<[string, unknown]> = [];
+    for (const name of operationNames) {
+      bridge.register(name, ((arg: unknown) => void calls.push([name, arg])) as never);
+    }
+    return { bridge, calls };
+  }
+
+  it.each<[string, unknown, string]>([
+    // No argument.
+    ['minimize', 'now', 'minimize takes no argument'],
+    ['serviceStatus', { verbose: true }, 'serviceStatus takes no argument'],
+    ['beep', 0, 'beep takes no argument'],
+    // A text.
+    ['openExternal', { url: 'https://example.com/' }, 'openExternal needs a text'],
+    ['openExternal', undefined, 'openExternal needs a text'],
+    // A record.
+    ['setDevice', 'device 3', 'setDevice needs an argument record'],
+    ['setAlgorithmState', [true], 'setAlgorithmState needs an argument record'],
+    ['interaction', null, 'interaction needs an argument record with tag'],
+    ['saveDialog', undefined, 'saveDialog needs an argument record with data'],
+    // A record's fields.
+    ['setAlgorithmState', { enable: 'yes' }, 'setAlgorithmState needs enable to be true or false'],
+    ['setDefaultDeviceAtStartup', { checked: 1 }, 'needs checked to be true or false'],
+    [
+      'setDevice',
+      { deviceIdentifier: { id: 3 } },
+      'needs deviceIdentifier to be a text or a number',
+    ],
+    ['setMaximumInputDeviceVolumeLevel', { volume: [75] }, 'needs volume to be a text or a number'],
+    ['sendEqualizerData', { name: 'Flat' }, 'sendEqualizerData needs data'],
+    ['interaction', { tag: 7 }, 'interaction needs tag to be a text'],
+    [
+      'releaseNotesRequest',
+      { target: 'settings', version: '1.22.0' },
+      'needs target to be "app" or "core"',
+    ],
+    ['releaseNotesRequest', { target: 'app' }, 'releaseNotesRequest needs version'],
+  ])('%s with %j fails with “%s” and reaches no handler', async (op, arg, text) => {
+    const { bridge, calls } = recordingBridge();
+    await expect(bridge.dispatch(op, arg)).rejects.toThrow(text);
+    expect(calls).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['minimize', undefined],
+    ['minimize', null],
+    ['openExternal', 'https://example.com/'],
+    ['setDevice', {}],
+    ['setDevice', { deviceIdentifier: 12, audioFormatIdentifier: '3', exclusiveMode: false }],
+    ['setAlgorithmState', { enable: true, extra: 'kept' }],
+    ['sendEqualizerData', { data: { name: 'Flat', gain: 0 } }],
+    ['releaseNotesRequest', { target: 'core', version: '1.0.1.0' }],
+    ['interaction', { tag: 'pageChange' }],
+  ])('%s with %j reaches its handler as given', async (op, arg) => {
+    const { bridge, calls } = recordingBridge();
+    await bridge.dispatch(op, arg);
+    expect(calls).toEqual([[op, arg ?? undefined]]);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    // These answer every value: what names no key, or no error detail, reads as absent.
+    ['globalConfig', 'enableShortcuts', {}],
+    ['globalConfig', { type: 5, value: 1 }, { value: 1 }],
+    ['globalShortcut', { command: 'onCommand', setShortcut: 7 }, { command: 'onCommand' }],
+    ['windowOnError', 'nonsense', {}],
+  ])('%s with %j reaches its handler read as %j', async (op, arg, read) => {
+    const { bridge, calls } = recordingBridge();
+    await bridge.dispatch(op, arg);
+    expect(calls).toEqual([[op, read]]);
   });
 });
 
@@ -256,15 +332,41 @@ describe('the built preload', () => {
   });
 });
 
-it('the contract’s name list is the table of operations', () => {
-  const contract = readFileSync(
-    new URL('../../../src/shared/contract.ts', import.meta.url),
-    'utf8',
-  );
-  const table = contract.slice(
-    contract.indexOf('export interface BridgeOperations'),
-    contract.indexOf('export type OperationName'),
-  );
-  const names = [...table.matchAll(/^ {2}(\w+): \[/gm)].map((m) => m[1]);
-  expect(names).toEqual([...operationNames]);
+it('lists the operations under their names, in the bridge object’s order', () => {
+  // Peers and saved data rely on these names as written, toogleHide included.
+  expect(operationNames).toEqual([
+    'minimize',
+    'maximize',
+    'toogleHide',
+    'openExternal',
+    'deviceQuery',
+    'setDevice',
+    'setAlgorithmState',
+    'enableSpeakerAlgorithm',
+    'serviceStatus',
+    'setDefaultDevice',
+    'defaultDeviceAtStartupStatus',
+    'setDefaultDeviceAtStartup',
+    'getMaximumInputDeviceVolumeLevel',
+    'setMaximumInputDeviceVolumeLevel',
+    'equalizerParametersQuery',
+    'sendEqualizerData',
+    'getAppUpdates',
+    'getAppVersion',
+    'getInstalledDriverVersion',
+    'getLatestUpdateVersions',
+    'installLatestDriverVersion',
+    'releaseNotesRequest',
+    'getServiceState',
+    'startService',
+    'interaction',
+    'windowOnError',
+    'globalConfig',
+    'globalShortcut',
+    'openDialog',
+    'saveDialog',
+    'beep',
+    'openWindowsAudioSettings',
+  ]);
+  expect(fireAndForgetOperations).toEqual(['openExternal']);
 });

@@ -1,6 +1,7 @@
 import { rm, stat } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeRig, type Rig } from './support';
+import { throughBridge } from '../bridge/throughBridge';
 
 let rig: Rig;
 
@@ -115,7 +116,7 @@ describe('globalConfig', () => {
     const { desktop } = await started();
     const before = JSON.stringify(rig.store.config);
     await forgetFile();
-    expect(await desktop.handlers.globalConfig(arg)).toBeNull();
+    expect(await throughBridge(desktop.handlers).globalConfig(arg)).toBeNull();
     expect(JSON.stringify(rig.store.config)).toBe(before);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(await fileExists()).toBe(false);
@@ -196,7 +197,7 @@ describe('globalShortcut', () => {
     const { desktop, platform } = await started();
     await forgetFile();
     platform.calls.length = 0;
-    expect(await desktop.handlers.globalShortcut(arg)).toBeUndefined();
+    expect(await throughBridge(desktop.handlers).globalShortcut(arg)).toBeUndefined();
     expect(platform.calls).toEqual([]);
     expect(await fileExists()).toBe(false);
   });

@@ -2,6 +2,7 @@ import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeRig, type Rig } from './support';
+import { throughBridge } from '../bridge/throughBridge';
 
 let rig: Rig;
 
@@ -76,7 +77,7 @@ describe('saveDialog', () => {
     'an argument without data (%j) fails clearly',
     async (arg) => {
       const { desktop, platform } = await withWindow();
-      await expect(desktop.handlers.saveDialog(arg)).rejects.toThrow(/data/);
+      await expect(throughBridge(desktop.handlers).saveDialog(arg)).rejects.toThrow(/data/);
       expect(platform.dialogs).toEqual([]);
     },
   );
@@ -139,7 +140,8 @@ describe('openExternal', () => {
     { url: 'https://example.com' },
   ])('refuses and logs %j', async (url) => {
     const { desktop, platform } = await withWindow();
-    await desktop.handlers.openExternal(url);
+    // The bridge lets only texts through; the handler still refuses whatever is given.
+    await desktop.handlers.openExternal(url as string);
     expect(platform.opened).toEqual([]);
     expect(rig.events).toEqual([]);
     expect(rig.logs).toHaveLength(1);

@@ -1,6 +1,11 @@
-// A recording stand-in for the desktop shell: it keeps the state a real window, tray and
-// shortcut table would have, records every call in order, and lets a test play the user
-// (click the tray, pick a menu item, press a shortcut, answer a dialog).
+// A recording stand-in for the desktop shell: the browser shell's desktop stand-in keeps the
+// state a real window, tray and screen would have; this records every call in order on top
+// and lets a test play the user (click the tray, pick a menu item, press a shortcut, answer
+// a dialog).
+import {
+  createDesktopStandIn,
+  type DesktopStandIn,
+} from '../../../src/main/platform/browser/desktopStandIn';
 import type {
   FileFilter,
   IconName,
@@ -16,88 +21,123 @@ import type { PushRecord } from '../../../src/shared/contract';
 
 type Listener = () => void;
 
+const plainWindow: WindowOptions = {
+  width: 1280,
+  height: 720,
+  minWidth: 0,
+  minHeight: 0,
+  icon: 'icon.ico',
+  devTools: false,
+};
+
 export class FakeWindow implements PlatformWindow {
-  visible = false;
-  minimized = false;
-  maximized = false;
-  focused = false;
-  icon: IconName = 'icon.ico';
-  size = { width: 1280, height: 720 };
   readonly calls: string[] = [];
   readonly pushes: PushRecord[] = [];
-  private readonly listeners = {
-    focus: [] as Listener[],
-    blur: [] as Listener[],
-    resized: [] as Listener[],
-  };
+  private readonly desktop: DesktopStandIn;
+  private readonly window: PlatformWindow;
+
+  constructor(options: WindowOptions = plainWindow) {
+    this.desktop = createDesktopStandIn({ send: (push) => this.pushes.push(push) });
+    this.window = this.desktop.platform.createWindow(options);
+  }
+
+  get visible(): boolean {
+    return this.desktop.window.visible;
+  }
+  get minimized(): boolean {
+    return this.desktop.window.minimized;
+  }
+  get maximized(): boolean {
+    return this.desktop.window.maximized;
+  }
+  get focused(): boolean {
+    return this.desktop.window.focused;
+  }
+  get icon(): IconName {
+    return this.desktop.window.icon;
+  }
+  get size(): { width: number; height: number } {
+    return this.desktop.window.size;
+  }
+  /** The outer size the user has dragged the window to (see `fire('resized')`). */
+  set size(size: { width: number; height: number }) {
+    this.desktop.window.size = { ...size };
+  }
 
   show(): void {
     this.calls.push('show');
-    this.visible = true;
+    this.window.show();
   }
   hide(): void {
     this.calls.push('hide');
-    this.visible = false;
-    this.focused = false;
+    this.window.hide();
   }
   focus(): void {
     this.calls.push('focus');
-    this.focused = true;
+    this.window.focus();
   }
   minimize(): void {
     this.calls.push('minimize');
-    this.minimized = true;
-    this.focused = false;
+    this.window.minimize();
   }
   maximize(): void {
     this.calls.push('maximize');
-    this.maximized = true;
+    this.window.maximize();
   }
   unmaximize(): void {
     this.calls.push('unmaximize');
-    this.maximized = false;
+    this.window.unmaximize();
   }
   restore(): void {
     this.calls.push('restore');
-    this.minimized = false;
+    this.window.restore();
   }
   isMinimized(): boolean {
-    return this.minimized;
+    return this.window.isMinimized();
   }
   isMaximized(): boolean {
-    return this.maximized;
+    return this.window.isMaximized();
   }
   isVisible(): boolean {
-    return this.visible;
+    return this.window.isVisible();
   }
   getSize(): { width: number; height: number } {
-    return { ...this.size };
+    return this.window.getSize();
   }
   setIcon(icon: IconName): void {
-    this.icon = icon;
+    this.window.setIcon(icon);
   }
-  setProgressBar(): void {}
+  setProgressBar(fraction: number): void {
+    this.window.setProgressBar(fraction);
+  }
   send(push: PushRecord): void {
-    this.pushes.push(push);
+    this.window.send(push);
   }
   loadPage(): Promise<void> {
     return Promise.resolve();
   }
-  onReadyToShow(): void {}
+  onReadyToShow(listener: Listener): void {
+    this.window.onReadyToShow(listener);
+  }
   onFocus(listener: Listener): void {
-    this.listeners.focus.push(listener);
+    this.window.onFocus(listener);
   }
   onBlur(listener: Listener): void {
-    this.listeners.blur.push(listener);
+    this.window.onBlur(listener);
   }
   onResized(listener: Listener): void {
-    this.listeners.resized.push(listener);
+    this.window.onResized(listener);
   }
-  onClosed(): void {}
+  onClosed(listener: Listener): void {
+    this.window.onClosed(listener);
+  }
 
   /** The user (or the system) acts on the window. */
   fire(event: 'focus' | 'blur' | 'resized'): void {
-    for (const listener of this.listeners[event]) listener();
+    if (event === 'resized') {
+      const { width, height } = this.desktop.window.size;
+      this.desktop.resizeWindow(width, height);
+    } else this.desktop.focusWindow(event === 'focus');
   }
   /** The front of the screen, as the user sees it. */
   inFront(): boolean {
@@ -106,38 +146,43 @@ export class FakeWindow implements PlatformWindow {
 }
 
 export class FakeTray implements PlatformTray {
-  image: IconName;
-  toolTip: string;
-  menu: TrayMenuItem[] = [];
-  private readonly clickListeners: Listener[] = [];
+  constructor(
+    private readonly desktop: DesktopStandIn,
+    private readonly tray: PlatformTray,
+  ) {}
 
-  constructor(icon: IconName, toolTip: string) {
-    this.image = icon;
-    this.toolTip = toolTip;
+  get image(): IconName | undefined {
+    return this.desktop.state().tray?.icon;
+  }
+  get toolTip(): string | undefined {
+    return this.desktop.state().tray?.toolTip;
+  }
+  get menu(): readonly TrayMenuItem[] {
+    return this.desktop.trayMenu() ?? [];
   }
   setImage(icon: IconName): void {
-    this.image = icon;
+    this.tray.setImage(icon);
   }
   setToolTip(text: string): void {
-    this.toolTip = text;
+    this.tray.setToolTip(text);
   }
   setContextMenu(items: TrayMenuItem[]): void {
-    this.menu = items;
+    this.tray.setContextMenu(items);
   }
   onClick(listener: Listener): void {
-    this.clickListeners.push(listener);
+    this.tray.onClick(listener);
   }
 
   click(): void {
-    for (const listener of this.clickListeners) listener();
+    this.desktop.clickTray();
   }
   labels(): Array<string | undefined> {
     return this.menu.map((item) => (item.type === 'separator' ? '---' : item.label));
   }
   choose(label: string): void {
-    const item = this.menu.find((i) => i.label === label);
-    if (!item?.click) throw new Error(`No menu item ${label}`);
-    item.click();
+    const index = this.menu.findIndex((i) => i.label === label);
+    if (index < 0 || !this.menu[index]!.click) throw new Error(`No menu item ${label}`);
+    this.desktop.clickTrayItem(index);
   }
 }
 
@@ -165,12 +210,11 @@ export class FakePlatform implements Platform {
   readonly dialogs: DialogCall[] = [];
   readonly loginItems: Array<{ name: string; openAtLogin: boolean; openAsHidden: boolean }> = [];
   tray?: FakeTray;
-  beeps = 0;
   nextOpen: OpenDialogResult = { canceled: true, filePaths: [] };
   nextSave: SaveDialogResult = { canceled: true };
   loginItemThrows = false;
-  private readonly lock: Listener[] = [];
-  private readonly unlock: Listener[] = [];
+  /** The tray and the screen, as the browser shell keeps them. */
+  private readonly desktop = createDesktopStandIn();
 
   constructor(options: { isDev?: boolean; userDataDir?: string; resourcesDir?: string } = {}) {
     this.isDev = options.isDev ?? false;
@@ -197,13 +241,11 @@ export class FakePlatform implements Platform {
   installKeyHandling(): void {}
   serveBridge(): void {}
   createWindow(options: WindowOptions): PlatformWindow {
-    const window = new FakeWindow();
-    window.size = { width: options.width, height: options.height };
-    return window;
+    return new FakeWindow(options);
   }
   createTray(icon: IconName, toolTip: string): PlatformTray {
     this.calls.push('createTray');
-    this.tray = new FakeTray(icon, toolTip);
+    this.tray = new FakeTray(this.desktop, this.desktop.platform.createTray(icon, toolTip));
     return this.tray;
   }
   registerShortcut(accelerator: string, callback: () => void): boolean {
@@ -237,14 +279,17 @@ export class FakePlatform implements Platform {
     this.opened.push(url);
     return Promise.resolve();
   }
+  get beeps(): number {
+    return this.desktop.state().beeps;
+  }
   beep(): void {
-    this.beeps += 1;
+    this.desktop.platform.beep();
   }
   onLockScreen(listener: Listener): void {
-    this.lock.push(listener);
+    this.desktop.platform.onLockScreen(listener);
   }
   onUnlockScreen(listener: Listener): void {
-    this.unlock.push(listener);
+    this.desktop.platform.onUnlockScreen(listener);
   }
   setLoginItem(name: string, openAtLogin: boolean, openAsHidden: boolean): void {
     if (this.loginItemThrows) throw new Error('no login items here');
@@ -264,9 +309,9 @@ export class FakePlatform implements Platform {
     return callback !== undefined;
   }
   lockScreen(): void {
-    for (const listener of this.lock) listener();
+    this.desktop.lockScreen();
   }
   unlockScreen(): void {
-    for (const listener of this.unlock) listener();
+    this.desktop.unlockScreen();
   }
 }

@@ -1,6 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createServiceCommands, type ServiceCommands } from '../../../src/main/link/serviceCommands';
+import {
+  createServiceCommands,
+  type ServiceCommands,
+} from '../../../src/main/link/serviceCommands';
 import { noResponseText } from '../../../src/main/serviceClient';
+import { throughBridge, type ThroughBridge } from '../bridge/throughBridge';
 import { bytes, hex, openLinkWithCore, type FakeCore, type LinkUnderTest } from './support';
 
 const noResponse = { error: noResponseText };
@@ -21,11 +25,13 @@ afterEach(() => {
   core.answer = () => undefined;
 });
 
-type Handlers = ServiceCommands['handlers'];
+/** The operations as the page reaches them: through the bridge, which reads each argument. */
+type Handlers = ThroughBridge<ServiceCommands['handlers']>;
 type Call = (handlers: Handlers) => unknown;
 
-/** Runs a call as the bridge does: a throw and a rejection both fail the call. */
-const run = (call: Call): Promise<unknown> => Promise.resolve().then(() => call(commands.handlers));
+/** Runs a call as the page makes it: a throw and a rejection both fail the call. */
+const run = (call: Call): Promise<unknown> =>
+  Promise.resolve().then(() => call(throughBridge(commands.handlers)));
 
 /** Runs one call and gives the hex of the datagram the core received for it. */
 async function sent(call: Call): Promise<string> {
@@ -227,11 +233,19 @@ describe('arguments the operations refuse', () => {
     ['setDefaultDeviceAtStartup', (h) => h.setDefaultDeviceAtStartup(undefined)],
     ['setMaximumInputDeviceVolumeLevel', (h) => h.setMaximumInputDeviceVolumeLevel(75)],
     ['sendEqualizerData', (h) => h.sendEqualizerData([])],
-    ['the tray function setAlgorithmState', () => commands.setAlgorithmState(undefined)],
-  ])('%s without an argument record fails and sends nothing', async (_name, call) => {
+  ])('%s without an argument record fails and sends nothing', async (name, call) => {
     const before = core.received.length;
-    await expect(run(call)).rejects.toThrow(/needs an argument record/);
+    await expect(run(call)).rejects.toThrow(`${name} needs an argument record`);
     // A marker request: the first datagram after the refused call must be this one.
+    await commands.setDefaultDeviceRequest();
+    const all = await core.nextDatagrams(before + 1);
+    expect(all.slice(before).map((d) => hex(d))).toEqual(['00 15']);
+  });
+
+  it('the tray function setAlgorithmState fails without an argument record and sends nothing', async () => {
+    const before = core.received.length;
+    // Typed callers cannot do this; a caller outside the types still sends nothing.
+    await expect(commands.setAlgorithmState(undefined as never)).rejects.toThrow(TypeError);
     await commands.setDefaultDeviceRequest();
     const all = await core.nextDatagrams(before + 1);
     expect(all.slice(before).map((d) => hex(d))).toEqual(['00 15']);
@@ -240,9 +254,8 @@ describe('arguments the operations refuse', () => {
   it('sendEqualizerData fails without data and with data that contains itself', async () => {
     const cyclic: Record<string, unknown> = { name: 'loop' };
     cyclic.self = cyclic;
-    await expect(commands.handlers.sendEqualizerData({})).rejects.toThrow(/needs data/);
-    await expect(commands.handlers.sendEqualizerData({ data: cyclic })).rejects.toThrow(
-      /circular/i,
-    );
+    const h = throughBridge(commands.handlers);
+    await expect(h.sendEqualizerData({})).rejects.toThrow('sendEqualizerData needs data');
+    await expect(h.sendEqualizerData({ data: cyclic })).rejects.toThrow(/circular/i);
   });
 });

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCommandClient } from '../../../src/main/commandClient';
-import type { PowershellFile, Timers } from '../../../src/main/settings';
+import type { PowershellFile, WatcherTimers } from '../../../src/main/settings';
 
 export const fakePowershell = fileURLToPath(new URL('./fake-powershell.mjs', import.meta.url));
 export const resourcesDir = fileURLToPath(new URL('../../../resources/', import.meta.url));
@@ -96,7 +96,7 @@ export async function powershellStandIn(
   return standIn;
 }
 
-export interface ManualTimers extends Timers {
+export interface ManualTimers extends WatcherTimers {
   armed: Array<{ callback: () => void; ms: number; cleared: boolean }>;
   /** Runs the one armed, not yet fired timer; fails when there is none or more than one. */
   fire(): void;

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -148,6 +148,28 @@ describe('serving the page', () => {
     expect((await fetch(`${origin(shell)}/shell/state`)).status).toBe(403);
     expect((await fetch(`${origin(shell)}/shell/state?token=wrong`)).status).toBe(403);
     expect((await fetch(`${origin(shell)}/shell?token=${shell.token}`)).status).toBe(200);
+  });
+
+  it('serves the app’s icon as the favicon, and the tray’s icons by their names only', async () => {
+    const icons = { 'icon.ico': 'main icon', 'icon_off.ico': 'off icon' };
+    for (const [name, body] of Object.entries(icons))
+      await writeFile(join(fixture.dir, name), body);
+    const { shell } = await shellWithBridge();
+    const favicon = await fetch(`${origin(shell)}/favicon.ico`);
+    expect(favicon.status).toBe(200);
+    expect(favicon.headers.get('content-type')).toBe('image/x-icon');
+    expect(await favicon.text()).toBe('main icon');
+
+    const icon = (name: string, token = shell.token) =>
+      fetch(`${origin(shell)}/shell/icon?name=${encodeURIComponent(name)}&token=${token}`);
+    const off = await icon('icon_off.ico');
+    expect(off.headers.get('content-type')).toBe('image/x-icon');
+    expect(await off.text()).toBe('off icon');
+    expect((await icon('icon_off.ico', 'wrong')).status).toBe(403);
+    // Files beside the icons, and an allowed name whose file is missing.
+    for (const name of ['secret.txt', '../secret.txt', 'icon_warning.ico']) {
+      expect((await icon(name)).status).toBe(404);
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 // A Platform that records what the host asks of it, for the start rules.
-import type { StopStep } from '../../../src/main/common/stopPhase';
+import type { NamedStopStep } from '../../../src/main/common/stopPhase';
 import type { PushRecord } from '../../../src/shared/contract';
 import type {
   BridgeDispatcher,
@@ -27,7 +27,7 @@ export interface RecordingPlatform extends Platform {
   dispatch?: BridgeDispatcher;
   loginItems: Array<{ name: string; openAtLogin: boolean; openAsHidden: boolean }>;
   /** The host's stop steps as last handed over. */
-  stopSteps: readonly StopStep[];
+  stopSteps: readonly NamedStopStep[];
   fireSecondInstance(): void;
   fireWindowAllClosed(): void;
   /** Resolves the platform's whenReady. */

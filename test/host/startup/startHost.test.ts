@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operationNames } from '../../../src/shared/contract';
-import { startHost, type HostModules, type HostState } from '../../../src/main/startup/startup';
+import { startHost, type HostBuild, type HostState } from '../../../src/main/startup/startup';
 import { unavailableText } from '../../../src/main/bridge';
 import { createRecordingPlatform, type RecordingOptions } from './recordingPlatform';
 
@@ -28,7 +28,7 @@ const configFile = () => join(dir, 'config.json');
 const silent = { log: () => undefined };
 
 /** Starts the host up to the first paint of its window. */
-async function start(options: Partial<RecordingOptions> = {}, modules: HostModules = {}) {
+async function start(options: Partial<RecordingOptions> = {}, modules: HostBuild = {}) {
   const platform = createRecordingPlatform({ userDataDir: dir, ...options });
   const host = track(startHost(platform, modules, silent));
   platform.becomeReady();
@@ -53,7 +53,10 @@ describe('the second-instance rule', () => {
     const started: string[] = [];
     const host = startHost(
       platform,
-      { link: () => void started.push('link'), telemetry: () => void started.push('telemetry') },
+      () => {
+        started.push('build');
+        return { start: () => void started.push('start') };
+      },
       silent,
     );
     expect(host.started).toBe(false);
@@ -105,41 +108,26 @@ describe('first start', () => {
     const host = track(
       startHost(
         platform,
-        {
-          link: () => void order.push('link'),
-          commandRunners: () => void order.push('commandRunners'),
-          downloadClient: () => void order.push('downloadClient'),
-          telemetry: () => void order.push('telemetry'),
-          coreDetection: () => void order.push('coreDetection'),
-          defaultSettings: () => void order.push('defaultSettings'),
-          listenScreenLock: () => void order.push('listenScreenLock'),
-          listenUpdater: () => void order.push('listenUpdater'),
-          registerShortcuts: () =>
-            void order.push(`registerShortcuts ready=${platform.calls.includes('serveBridge')}`),
-          createTray: () => void order.push('createTray'),
-          attachWindowHandlers: () => void order.push('attachWindowHandlers'),
+        (ctx) => {
+          // The modules are built with config.json already read.
+          order.push(`build config=${typeof ctx.getConfig().width}`);
+          return {
+            start: () => void order.push('start'),
+            ready: () =>
+              void order.push(`ready bridge served=${platform.calls.includes('serveBridge')}`),
+            attachWindow: () =>
+              void order.push(`attachWindow loaded=${platform.calls.includes('window.loadPage')}`),
+            readyToShow: () => void order.push('readyToShow'),
+          };
         },
         silent,
       ),
     );
-    expect(order).toEqual([
-      'link',
-      'commandRunners',
-      'downloadClient',
-      'telemetry',
-      'coreDetection',
-      'defaultSettings',
-      'listenScreenLock',
-      'listenUpdater',
-    ]);
+    expect(order).toEqual(['build config=number', 'start']);
     expect(platform.calls).not.toContain('createWindow');
     platform.becomeReady();
     await host.ready;
-    expect(order.slice(8)).toEqual([
-      'registerShortcuts ready=false',
-      'createTray',
-      'attachWindowHandlers',
-    ]);
+    expect(order.slice(2)).toEqual(['ready bridge served=false', 'attachWindow loaded=false']);
     const tail = platform.calls.slice(platform.calls.indexOf('serveBridge'));
     expect(tail).toEqual([
       'serveBridge',
@@ -258,35 +246,41 @@ describe('after the first paint', () => {
 
   it('runs initSettings last, once, even when the page paints again', async () => {
     const seen: string[] = [];
-    const { window } = await start(
-      {},
-      {
-        initSettings: (ctx) =>
-          void seen.push(`pushes before: ${ctx.getMainWindow() === undefined ? 'none' : 'window'}`),
-      },
-    );
+    const { window } = await start({}, (ctx) => ({
+      readyToShow: () =>
+        void seen.push(`pushes before: ${ctx.getMainWindow() === undefined ? 'none' : 'window'}`),
+    }));
     window.fireReadyToShow();
     await new Promise((resolve) => setImmediate(resolve));
     expect(seen).toEqual(['pushes before: window']);
   });
 });
 
-describe('the stop phase', () => {
-  it('finishes config.json first, then the modules in the reverse of their start order', async () => {
+describe('the stop phase as the platform runs it', () => {
+  it('hands the platform config.json first, then the modules’ steps in their order', async () => {
     const order: string[] = [];
-    const module = (name: string) => () => ({ stop: () => void order.push(name) });
-    const { platform, host } = await start(
+    const { platform } = await start(
       {},
-      { link: module('link'), telemetry: module('telemetry'), createTray: module('tray') },
+      {
+        stop: [
+          function telemetryFiles() {
+            order.push('telemetry');
+          },
+          () => void order.push('unnamed'),
+          function theLink() {
+            order.push('link');
+          },
+        ],
+      },
     );
     expect(platform.stopSteps.map((step) => step.name)).toEqual([
       'config.json',
-      'createTray',
-      'telemetry',
-      'link',
+      'telemetryFiles',
+      'stop step 2',
+      'theLink',
     ]);
-    await host.stop();
-    expect(order).toEqual(['tray', 'telemetry', 'link']);
+    for (const step of platform.stopSteps) await step.run();
+    expect(order).toEqual(['telemetry', 'unnamed', 'link']);
   });
 
   it('waits for the last config.json write asked for, and that one wins', async () => {
@@ -305,7 +299,7 @@ describe('the bridge after start', () => {
   it('has a handler for every operation: getAppVersion answers, unbuilt work fails with a clear text', async () => {
     const { platform } = await start(
       {},
-      { link: () => ({ handlers: { serviceStatus: () => ({ AlgorithmEnabled: '1' }) } }) },
+      { handlers: [{ serviceStatus: () => ({ AlgorithmEnabled: '1' }) }] },
     );
     const dispatch = platform.dispatch!;
     await expect(dispatch('getAppVersion', undefined)).resolves.toBe('1.22.0');
@@ -329,10 +323,7 @@ describe('the bridge after start', () => {
     const host = track(
       startHost(
         platform,
-        {
-          link: () => ({ handlers: { beep: () => undefined } }),
-          createTray: () => ({ handlers: { beep: () => undefined } }),
-        },
+        { handlers: [{ beep: () => undefined }, { beep: () => undefined }] },
         silent,
       ),
     );
@@ -347,6 +338,39 @@ describe('the bridge after start', () => {
     expect(window.pushes.map((p) => p.event)).toEqual(['getAppUpdates']);
     platform.fireWindowAllClosed();
     expect(platform.calls.at(-1)).toBe('quit');
+  });
+});
+
+describe('the stop phase', () => {
+  it('runs its steps in order, each awaited, once; a failing step does not stop the rest', async () => {
+    const done: string[] = [];
+    const logs: unknown[][] = [];
+    const platform = createRecordingPlatform({ userDataDir: dir });
+    const host = track(
+      startHost(
+        platform,
+        {
+          stop: [
+            async () => {
+              await new Promise((resolve) => setTimeout(resolve, 20));
+              done.push('writes');
+            },
+            () => {
+              throw new Error('the link would not close');
+            },
+            () => void done.push('lock'),
+          ],
+        },
+        { log: (...args) => logs.push(args) },
+      ),
+    );
+    platform.becomeReady();
+    await host.ready;
+    const first = host.stop();
+    const second = host.stop();
+    await Promise.all([first, second]);
+    expect(done).toEqual(['writes', 'lock']);
+    expect(logs.map((l) => String(l[1]))).toContain('Error: the link would not close');
   });
 });
 

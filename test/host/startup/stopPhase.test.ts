@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createStopper, runStopSteps, type StopStep } from '../../../src/main/common/stopPhase';
+import {
+  createStopper,
+  runStopSteps,
+  type NamedStopStep,
+} from '../../../src/main/common/stopPhase';
 
 const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -7,7 +11,7 @@ describe('the stop steps', () => {
   it('run one after another, and a failing one does not keep the next from running', async () => {
     const done: string[] = [];
     const lines: string[] = [];
-    const steps: StopStep[] = [
+    const steps: NamedStopStep[] = [
       { name: 'config.json', run: () => later(20).then(() => void done.push('config.json')) },
       {
         name: 'telemetry',
@@ -25,7 +29,7 @@ describe('the stop steps', () => {
   it('end at the time limit with a step still running, and say which', async () => {
     const lines: string[] = [];
     const after: string[] = [];
-    const steps: StopStep[] = [
+    const steps: NamedStopStep[] = [
       { name: 'config.json', run: () => undefined },
       { name: 'the link', run: () => new Promise<void>(() => undefined) },
       { name: 'lock', run: () => void after.push('lock') },
@@ -44,7 +48,9 @@ describe('the stop steps', () => {
     const stopper = createStopper(() => [
       { name: 'listeners', run: () => void order.push('listeners') },
     ]);
-    const hostSteps: StopStep[] = [{ name: 'config.json', run: () => void order.push('config') }];
+    const hostSteps: NamedStopStep[] = [
+      { name: 'config.json', run: () => void order.push('config') },
+    ];
     stopper.setHostSteps(hostSteps);
     // Added after they were handed over: still part of the stop.
     hostSteps.push({ name: 'telemetry', run: () => later(10).then(() => void order.push('tel')) });

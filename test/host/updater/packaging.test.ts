@@ -30,3 +30,34 @@ describe('fuses of the packaged binary', () => {
     });
   });
 });
+
+describe('packaging of the Windows app', () => {
+  // The patterns of this file: literal paths and "dir/**/*"; "!" excludes.
+  function packaged(file: string): boolean {
+    let included = false;
+    for (const pattern of packaging.files as string[]) {
+      const negated = pattern.startsWith('!');
+      const glob = negated ? pattern.slice(1) : pattern;
+      const matches = glob.startsWith('**/')
+        ? file.endsWith(glob.slice(3).replace('*', ''))
+        : glob.endsWith('/**/*')
+          ? file.startsWith(glob.slice(0, -4))
+          : file === glob;
+      if (matches) included = !negated;
+    }
+    return included;
+  }
+
+  it.each([
+    ['out/main/electron.cjs', true],
+    ['out/preload/index.cjs', true],
+    ['out/renderer/index.html', true],
+    ['out/renderer/assets/index.js', true],
+    ['package.json', true],
+    ['out/main/host.cjs', false],
+    ['out/main/bridge.js', false],
+    ['out/main/electron.cjs.map', false],
+  ])('%s is packaged: %s', (file, expected) => {
+    expect(packaged(file)).toBe(expected);
+  });
+});

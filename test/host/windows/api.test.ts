@@ -7,6 +7,7 @@ import type { Push } from '../../../src/main/common/handlers';
 import { createInstallerVerifier } from '../../../src/main/windows/signature';
 import { startDownloadHost, type DownloadHost } from '../../../sim/downloadHost/index';
 import { tempDir } from './programs';
+import { throughBridge } from '../bridge/throughBridge';
 
 let host: DownloadHost;
 let userDataDir: string;
@@ -116,7 +117,7 @@ describe('releaseNotesRequest', () => {
     ['a list', ['app', '1.22.0']],
   ])('fails without a request for %s', async (_case, arg) => {
     const { api } = setup();
-    await expect(api.handlers.releaseNotesRequest(arg)).rejects.toThrow();
+    await expect(throughBridge(api.handlers).releaseNotesRequest(arg)).rejects.toThrow();
     expect(host.requests).toEqual([]);
   });
 });

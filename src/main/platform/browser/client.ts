@@ -3,6 +3,7 @@
 // page's own scripts. Runs in the page: no Node here.
 import type { PushRecord } from '../../../shared/contract';
 import { buildApiFacade } from '../../../preload/facade';
+import { asError } from '../../../shared/guards';
 
 interface Pending {
   resolve: (value: unknown) => void;
@@ -120,7 +121,7 @@ export function installBridgeClient(scope: ClientGlobal): void {
     } catch (error) {
       // An argument that cannot be written (a record that contains itself) fails the call;
       // it must not throw out of the page's call, least of all one the page cannot wait for.
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      return Promise.reject(asError(error));
     }
     return new Promise((resolve, reject) => {
       const open = socket !== undefined && socket.readyState === scope.WebSocket.OPEN;

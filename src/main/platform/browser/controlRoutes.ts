@@ -1,16 +1,39 @@
 // The control routes under /shell: the control page, the state as JSON, and the user's
 // actions on the desktop stand-in (tray, shortcuts, window, screen).
+import { join } from 'node:path';
+import { iconNames, type IconName } from '../types';
 import { controlPageHtml } from './controlPage';
 import { isClickable, type DesktopStandIn } from './desktopStandIn';
 import type { ControlHandler } from './httpServer';
+import { readStaticFile } from './staticFiles';
 
-export function controlRoutes(desktop: DesktopStandIn, inspect: () => unknown): ControlHandler {
-  return (method, url, reply) => {
+export interface ControlRoutesDeps {
+  desktop: DesktopStandIn;
+  inspect: () => unknown;
+  /** Where the tray and window icons lie. */
+  resourcesDir: string;
+}
+
+export function controlRoutes({
+  desktop,
+  inspect,
+  resourcesDir,
+}: ControlRoutesDeps): ControlHandler {
+  return async (method, url, reply) => {
     const path = url.pathname;
     const { json, thenRun } = reply;
     if (method === 'GET' && path === '/shell')
       return reply.send(200, 'text/html; charset=utf-8', controlPageHtml);
     if (method === 'GET' && path === '/shell/state') return json(200, inspect());
+    if (method === 'GET' && path === '/shell/icon') {
+      // Only the icons the host may show; the name never becomes a path of its own.
+      const name = url.searchParams.get('name');
+      const file = iconNames.includes(name as IconName)
+        ? await readStaticFile(join(resourcesDir, name as IconName))
+        : undefined;
+      if (!file) return json(404, { error: 'No such icon' });
+      return reply.send(200, file.type, file.body);
+    }
     if (method !== 'POST') return json(405, { error: 'Method not allowed' });
     // The answer goes out before the action: an item may end the process (Quit, Restart).
     switch (path) {

@@ -9,6 +9,7 @@ import { parse } from 'yaml';
 import { writeFileAtomic } from '../../common/atomicFile';
 import { compareVersionTexts, isValidVersion } from '../../../shared/version';
 import type { PlatformUpdater, UpdaterProgress } from '../types';
+import { asError } from '../../../shared/guards';
 
 export interface FeedUpdaterOptions {
   /** Base address of the feed; the channel's description file is appended to it. */
@@ -160,9 +161,7 @@ export function createFeedUpdater(options: FeedUpdaterOptions): PlatformUpdater 
       if (checking) return;
       checking = true;
       check()
-        .catch((error: unknown) =>
-          emit('error', error instanceof Error ? error : new Error(String(error))),
-        )
+        .catch((error: unknown) => emit('error', asError(error)))
         .finally(() => {
           checking = false;
         });

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { readFile } from 'node:fs/promises';
 import { contentSecurityPolicy } from '../../../shared/contentSecurityPolicy';
 import { injectBridgeScript, readStaticFile, resolveUnder } from './staticFiles';
+import { appName } from '../../../shared/appName';
 
 export interface Responder {
   send(status: number, type: string, body: string | Buffer): void;
@@ -19,7 +20,7 @@ export interface Responder {
 }
 
 /** Handles a request under /shell that has passed the token and origin checks. */
-export type ControlHandler = (method: string, url: URL, reply: Responder) => void;
+export type ControlHandler = (method: string, url: URL, reply: Responder) => void | Promise<void>;
 
 export interface ShellServerOptions {
   /** 0 picks a free port. */
@@ -57,7 +58,7 @@ function sameText(a: string, b: string): boolean {
 
 const plain = 'text/plain; charset=utf-8';
 
-const notBuiltPage = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Tavlo Audio</title></head>
+const notBuiltPage = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${appName}</title></head>
 <body><p>The page is not built yet. Run <code>npm run build</code> and reload.</p></body></html>`;
 
 export function createShellServer(options: ShellServerOptions): ShellServer {
@@ -133,7 +134,7 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
       if (method === 'POST' && from !== undefined && from !== origin) {
         return send(res, 403, plain, 'Forbidden');
       }
-      return options.control(method, url, responder(res));
+      return await options.control(method, url, responder(res));
     }
     if (method !== 'GET' && method !== 'HEAD') return send(res, 405, plain, 'Method not allowed');
     if (path === '/shell.js')

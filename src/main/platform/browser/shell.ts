@@ -164,7 +164,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     bridgeScriptFile: options.bridgeScriptFile,
     faviconFile: join(options.resourcesDir, 'icon.ico'),
     controlScript,
-    control: controlRoutes(desktop, inspect),
+    control: controlRoutes({ desktop, inspect, resourcesDir: options.resourcesDir }),
     acceptBridge: (req, socket, head) => bridge.accept(req, socket, head),
     log,
   });
