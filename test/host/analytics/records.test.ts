@@ -476,6 +476,27 @@ describe('disk queue', () => {
     expect(analytics.queue()[0]!.machineId.uuid).toMatch(uuidPattern);
   });
 
+  it('closes for the end of the process with every pending file written and the session’s end as of then', async () => {
+    let now = 1_000_000_000n;
+    const { analytics } = await rig({ clock: () => now }, folder);
+    analytics.start();
+    await analytics.idle();
+    now += 1_000_000_000n;
+    analytics.createEventObject({ eventTag: 'interaction', eventData: { n: 1 } });
+    const queued = analytics.queue().at(-1) as EventMessage;
+    now += 3_000_000_000n;
+    // Not waited for: close itself must see the files written.
+    await analytics.close();
+    const files = await listFiles(folder.events);
+    expect(files).toContain(`${queued.messageId}.json`);
+    const written = await Promise.all(
+      files.map(async (name) => JSON.parse(await readFile(join(folder.events, name), 'utf8'))),
+    );
+    const ends = written.filter((m) => m.payload?.event?.eventTag === 'sessionEnd');
+    expect(ends).toHaveLength(1);
+    expect(ends[0].payload.event.sessionTime).toBe(queued.payload.event.sessionTime + 3e9);
+  });
+
   describe('its bound', () => {
     const bound = 40;
     function boundedQueue(lines: unknown[][]) {

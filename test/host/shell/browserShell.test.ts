@@ -4,6 +4,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createBridge } from '../../../src/main/bridge';
+import { lockSocketPath } from '../../../src/main/platform/browser/instanceLock';
 import {
   contentSecurityPolicy,
   type BrowserShell,
@@ -430,5 +431,23 @@ describe('the single-instance lock', () => {
     const r = await startShell(fixture);
     running.push(r);
     expect(r.shell.requestSingleInstanceLock()).toBe(true);
+  });
+});
+
+describe('where the lock’s socket lies', () => {
+  it.each([
+    ['/home/user/.config/tavlo-audio', {}, '/home/user/.config/tavlo-audio/host.lock'],
+    [
+      `/home/user/${'deep/'.repeat(30)}user-data`,
+      { XDG_RUNTIME_DIR: '/run/user/1000' },
+      /^\/run\/user\/1000\/tavlo-audio-[0-9a-f]{24}\.lock$/,
+    ],
+  ])('for %s', (userDataDir, env, expected) => {
+    const path = lockSocketPath(userDataDir, env);
+    if (typeof expected === 'string') expect(path).toBe(expected);
+    else expect(path).toMatch(expected);
+    // The same folder always names the same socket; another folder another one.
+    expect(lockSocketPath(userDataDir, env)).toBe(path);
+    expect(lockSocketPath(`${userDataDir}2`, env)).not.toBe(path);
   });
 });
