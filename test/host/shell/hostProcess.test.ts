@@ -39,6 +39,15 @@ afterEach(async () => {
     await fetch(address.replace('/?token=', '/shell/window?action=close&token='), {
       method: 'POST',
     }).catch(() => undefined);
+    // Its stop writes into the folder removed below: wait until it has ended.
+    for (let i = 0; i < 200; i += 1) {
+      const alive = await fetch(address, { method: 'HEAD' }).then(
+        () => true,
+        () => false,
+      );
+      if (!alive) break;
+      await new Promise((r) => setTimeout(r, 25));
+    }
   }
   for (const child of children)
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
