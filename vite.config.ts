@@ -1,7 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
-import { contentSecurityPolicy } from './src/shared/contentSecurityPolicy';
+// With its extension: the config loader reads the file as it lies.
+import { contentSecurityPolicy } from './src/shared/contentSecurityPolicy.ts';
 
 // The policy goes only into the build, because the dev server's hot-reload preamble is an
 // inline script.

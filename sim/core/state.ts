@@ -8,6 +8,7 @@ import type {
   WasapiDevice,
 } from '../../src/shared/records';
 import { MessageType } from '../../src/shared/records';
+import { isRecord } from '../../src/shared/guards';
 
 export interface SimCoreState {
   devices: WasapiDevice[];
@@ -229,15 +230,11 @@ export function answer(state: SimCoreState, code: number, args: Buffer): Buffer 
     case MessageType.EqualizerParametersQueryRequest:
       return json(
         MessageType.EqualizerParametersQueryReply,
-        isPlainRecord(state.equalizer) ? state.equalizer : {},
+        isRecord(state.equalizer) ? state.equalizer : {},
       );
     default:
       return undefined;
   }
-}
-
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** The name of a message code, for the log; codes outside the table show as "Unknown". */

@@ -1,6 +1,7 @@
 // The host side of the bridge: one handler per operation name, and the push channel to the
 // main window's page. Values cross as copies, so neither side sees the other change a record.
 import { ArgumentError } from '../shared/arguments';
+import { errorText } from '../shared/guards';
 import {
   isOperationName,
   operationNames,
@@ -48,11 +49,6 @@ export function copyValue<T>(value: T): T {
   return structuredClone(value);
 }
 
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : String(error);
-}
-
 export function createBridge(): BridgeRegistry {
   const handlers = new Map<string, OperationHandler<OperationName>>();
   // Operations this build lacks say so whatever their argument.
@@ -96,7 +92,7 @@ export function createBridge(): BridgeRegistry {
         return copyValue(await handler(parsed as never));
       } catch (error) {
         // The page sees the host's own text; the error object itself stays on this side.
-        throw new Error(failureText(error), { cause: error });
+        throw new Error(errorText(error), { cause: error });
       }
     },
   };
@@ -121,7 +117,7 @@ export function createPush(
       ) as PushRecord;
       target.send(record);
     } catch (error) {
-      log(`Push ${event} was not delivered: ${failureText(error)}`);
+      log(`Push ${event} was not delivered: ${errorText(error)}`);
     }
   };
 }

@@ -3,7 +3,7 @@
 // the value its output callback gave back, and never fails. No run goes through a command
 // interpreter: paths and commands always travel as separate arguments.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { asError, errorText } from '../shared/guards';
+import { asError, errorText, field } from '../shared/guards';
 
 /** Default time-out of every run, in milliseconds. */
 export const defaultTimeout = 20000;
@@ -72,12 +72,6 @@ export interface CommandClientOptions {
   env?: NodeJS.ProcessEnv;
 }
 
-function errorCode(error: unknown): unknown {
-  return error !== null && typeof error === 'object'
-    ? (error as { code?: unknown }).code
-    : undefined;
-}
-
 /** Lets the host end while a program it no longer waits for runs on. */
 function release(child: ChildProcess): void {
   child.unref();
@@ -130,7 +124,7 @@ export function createCommandClient(options: CommandClientOptions = {}): Command
           failed = true;
           // Windows refuses a plain start of a program that asks for elevation (an installer);
           // the elevated start still hands the path over whole, as data, never as code.
-          if (!elevated && platform === 'win32' && errorCode(error) === 'EACCES') {
+          if (!elevated && platform === 'win32' && field(error, 'code') === 'EACCES') {
             attempt(
               commandProgram,
               ['-NoProfile', '-NonInteractive', '-Command', elevatedStartCommand],

@@ -76,10 +76,7 @@ export const none: Parser<undefined> = (value) => {
 };
 
 /** A text argument. */
-export const textArgument: Parser<string> = (value) => {
-  if (typeof value !== 'string') throw new ArgumentError('needs a text');
-  return value;
-};
+export const textArgument: Parser<string> = text.parse;
 
 /**
  * An argument record with these fields; other fields pass untouched. Each failure text names

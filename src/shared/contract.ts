@@ -92,8 +92,6 @@ export interface WindowErrorReport {
   error?: unknown;
 }
 
-export type ReleaseNotesTarget = 'app' | 'core';
-
 declare const _samePageArgument: unique symbol;
 type SameAsParsed = typeof _samePageArgument;
 
@@ -203,6 +201,8 @@ export type OperationArg<N extends OperationName> = TypesOf<N>['pageArg'];
 /** What a handler receives: the argument as the bridge has read it. */
 export type ParsedArg<N extends OperationName> = ReturnType<Operations[N]['parse']>;
 export type OperationResult<N extends OperationName> = TypesOf<N>['result'];
+/** Whose release notes: the application's or the core's. */
+export type ReleaseNotesTarget = ParsedArg<'releaseNotesRequest'>['target'];
 /** Every operation as [the page's argument, result]. */
 export type BridgeOperations = { [N in OperationName]: [OperationArg<N>, OperationResult<N>] };
 

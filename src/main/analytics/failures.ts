@@ -1,6 +1,7 @@
 // Failures that nothing else catches are recorded as telemetry errors and the host goes on.
 // The message file is written before the handler returns: the process may end right after.
 import { PayloadTag, type Message, type Recorder } from './records';
+import { field } from '../../shared/guards';
 
 export const stackLength = 500;
 
@@ -31,10 +32,7 @@ export function failureText(error: unknown): string {
 /** The first 500 characters of a value's stack text, or empty when it has none. */
 export function stackOf(error: unknown): string {
   try {
-    const stack =
-      error !== null && typeof error === 'object'
-        ? (error as { stack?: unknown }).stack
-        : undefined;
+    const stack = field(error, 'stack');
     return typeof stack === 'string' ? stack.slice(0, stackLength) : '';
   } catch {
     return '';

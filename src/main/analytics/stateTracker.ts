@@ -2,7 +2,7 @@
 // device list, maximum input volume, whoever asked) and recorded as a debounced
 // `stateChange` event. The first state of a run waits 5000 ms, later changes 1000 ms.
 import { linkEvent, MessageType } from '../../shared/records';
-import { isRecord } from '../../shared/guards';
+import { field, isRecord } from '../../shared/guards';
 import { EventTag } from './records';
 import type { Timers } from '../common/timers';
 
@@ -58,19 +58,11 @@ function same(a: unknown, b: unknown): boolean {
 }
 
 function deviceName(record: Record<string, unknown>): string {
-  const current = record.CurrentDevice;
-  const id =
-    current && typeof current === 'object'
-      ? (current as Record<string, unknown>).Identifier
-      : undefined;
+  const id = field(record.CurrentDevice, 'Identifier');
   if (id === undefined || !Array.isArray(record.WasapiDevices)) return '';
   for (const device of record.WasapiDevices as unknown[]) {
-    if (
-      device &&
-      typeof device === 'object' &&
-      same((device as Record<string, unknown>).Identifier, id)
-    ) {
-      const name = (device as Record<string, unknown>).FriendlyName;
+    if (same(field(device, 'Identifier'), id)) {
+      const name = field(device, 'FriendlyName');
       return typeof name === 'string' ? name : '';
     }
   }

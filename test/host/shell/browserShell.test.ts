@@ -188,6 +188,8 @@ describe('the bridge socket', () => {
     );
     page.ws.send(JSON.stringify({ id: 3, op: 'noSuchOperation' }));
     page.ws.send(JSON.stringify({ id: 4, op: 'openDialog' }));
+    // An argument of the wrong kind is answered before the handler (which would say 404) runs.
+    page.ws.send(JSON.stringify({ id: 5, op: 'releaseNotesRequest', arg: 'app 1.22.0' }));
     expect(await page.next((m) => m.id === 1)).toEqual({ id: 1, result: '1.22.0' });
     expect(await page.next((m) => m.id === 2)).toEqual({
       id: 2,
@@ -199,6 +201,10 @@ describe('the bridge socket', () => {
     });
     // An absent result stays absent.
     expect(await page.next((m) => m.id === 4)).toEqual({ id: 4 });
+    expect(await page.next((m) => m.id === 5)).toEqual({
+      id: 5,
+      error: 'releaseNotesRequest needs an argument record with target and version',
+    });
     page.close();
   });
 

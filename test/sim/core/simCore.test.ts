@@ -3,7 +3,10 @@ import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startSimCore, type SimCore } from '../../../sim/core';
 import { createServiceClient, type ServiceClient } from '../../../src/main/serviceClient';
-import { createServiceCommands, type ServiceCommands } from '../../../src/main/link/serviceCommands';
+import {
+  createServiceCommands,
+  type ServiceCommands,
+} from '../../../src/main/link/serviceCommands';
 import type { DeviceQueryResponse, ServiceStatusResponse } from '../../../src/shared/records';
 import { bindUdp, closeUdp, freeUdpPort, untilState } from '../../host/link/support';
 
