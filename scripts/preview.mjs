@@ -205,7 +205,8 @@ async function stop(code = 0) {
 }
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void stop(0));
 
-const fresh = flag('--fresh');
+// `npm run preview --fresh` (without `--`) reaches npm, which passes it on as npm_config_fresh.
+const fresh = flag('--fresh') || process.env.npm_config_fresh === 'true';
 
 /** Starts every stand-in; gives what the host needs to reach them. */
 async function startStandIns(context) {
@@ -226,8 +227,11 @@ async function startStandIns(context) {
   return { env, close };
 }
 
-/** Starts the host in the browser shell; resolves with the process and its page address. */
-async function launchHost(env, port) {
+/**
+ * Starts the host in the browser shell; resolves with the process and its page address.
+ * `handover` (the port and token of the run it replaces) lets an open page find it again.
+ */
+async function launchHost(env, port, handover) {
   const hostArgs = [
     join(root, 'out/main/host.cjs'),
     '--port',
@@ -235,7 +239,11 @@ async function launchHost(env, port) {
     ...(flag('--dev') ? ['--dev'] : []),
   ];
   const host = spawn(process.execPath, hostArgs, {
-    env: { ...process.env, ...env },
+    env: {
+      ...process.env,
+      ...env,
+      ...(handover ? { TAVLO_SHELL_HANDOVER: JSON.stringify(handover) } : {}),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const address = await new Promise((resolve, reject) => {
@@ -293,12 +301,17 @@ async function main() {
   const hasDisplay =
     process.platform !== 'linux' || Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   let port = pagePort;
+  /** After the stand-in update: the window left open and what the new host takes over. */
+  let keptWindow;
+  let handover;
 
   const run = async () => {
     const standInsRun = await startStandIns(context);
-    const { host, address } = await launchHost(standInsRun.env, port);
+    const { host, address } = await launchHost(standInsRun.env, port, handover);
     port = new URL(address).port;
-    const window = chromium && hasDisplay ? openWindow(chromium, address) : undefined;
+    const window =
+      keptWindow ?? (chromium && hasDisplay ? openWindow(chromium, address) : undefined);
+    keptWindow = undefined;
     current = { standIns: standInsRun, host, window };
     console.log(`Tavlo Audio preview: ${address}`);
     console.log(
@@ -318,11 +331,16 @@ async function main() {
       const ended = current;
       current = undefined;
       void (async () => {
-        if (ended?.window) await stopProcess(ended.window.process);
+        const updated = takeInstalledUpdate(userDataDir);
+        // After the update the page stays open: it finds the new host at the same address.
+        if (ended?.window && !updated) await stopProcess(ended.window.process);
         await ended?.standIns.close();
-        if (takeInstalledUpdate(userDataDir)) {
+        if (updated) {
           // What the installer would do: the new build starts in place of the old one.
           console.error('The host ended to install its update (stand-in): starting it again.');
+          keptWindow = ended?.window;
+          const url = new URL(address);
+          handover = { port: Number(url.port), token: url.searchParams.get('token') };
           context.updateInstalled = true;
           // The build cannot really change here: the version of the last start stands for the
           // one the update replaced, so the host shows the release notes as after an update.

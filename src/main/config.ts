@@ -228,7 +228,16 @@ export function createConfigStore(options: ConfigStoreOptions): ConfigStore {
   let lastWrite: Promise<void> = Promise.resolve();
   const saveConfigFile: SaveConfigFile = () => {
     // The content is taken now: later changes to `config` go out with their own save.
-    const write = writeFileAtomic(file, serializeConfig(config, order)).catch((error: unknown) => {
+    let text: string;
+    try {
+      text = serializeConfig(config, order);
+    } catch (error) {
+      // A value from the file that parses but cannot be written back (lists nested too
+      // deep for JSON.stringify): a failed write like any other, the file stays as it is.
+      options.onWriteError?.(error);
+      return;
+    }
+    const write = writeFileAtomic(file, text).catch((error: unknown) => {
       options.onWriteError?.(error);
     });
     lastWrite = write;

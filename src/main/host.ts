@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadInstallationSettings } from './startup/installation';
 import { runHost } from './index';
-import { createBrowserShell } from './platform/browser/shell';
+import { createBrowserShell, handoverVariable, readHandover } from './platform/browser/shell';
 import { defaultUserDataDir, findOnPath } from './platform/browser/paths';
 
 export interface HostArguments {
@@ -51,9 +51,15 @@ function main(): void {
 
   // Standard output carries the READY line for tools; everything else goes to standard error.
   const log = (...parts: unknown[]): void => console.error(...parts);
+  // A relaunch (Restart, or the preview after its stand-in update) keeps the address and
+  // token of the run it replaces, so the page that is open carries on.
+  const handover = readHandover(env[handoverVariable]);
+  delete env[handoverVariable];
   const shell = createBrowserShell({
     log,
-    port: args.port,
+    port: handover?.port ?? args.port,
+    token: handover?.token,
+    freePortIfTaken: handover !== undefined,
     isDev: args.dev || settings.dev,
     appVersion,
     userDataDir: defaultUserDataDir(env),
@@ -75,7 +81,9 @@ function main(): void {
     process.stderr.write(`The host could not start: ${(error as Error).message}\n`);
     void shell.close().then(() => process.exit(1));
   });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.quit());
+  // A terminate signal is a way out like any other: through the stop phase.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+    process.on(signal, () => shell.quit());
 }
 
 main();

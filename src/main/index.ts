@@ -118,8 +118,16 @@ export function buildHost(ctx: HostContext, { settings }: HostWiring): HostPhase
     },
     attachWindow: (window) => desktop.attachWindow(window),
     readyToShow: () => defaults.initSettings(),
-    // Filled by the host's life cycle: pending writes, the session end, the link, the lock.
-    stop: [],
+    // After config.json (the start-up's own): telemetry's pending files and the session's
+    // end, then the link. The platform closes its listeners and releases the lock last.
+    stop: [
+      function telemetryFiles() {
+        return analytics.close();
+      },
+      function theLink() {
+        return link.close();
+      },
+    ],
   };
 }
 

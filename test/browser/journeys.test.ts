@@ -1,7 +1,9 @@
 // Journeys in real Chromium against the host in the browser shell and the simulated core.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { rigMissing, startRig, type Rig } from '../support/browser';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { rigMissing, startHost, startRig, type Rig } from '../support/browser';
 
 const missing = rigMissing();
 // The self-update screen's own fallback is 5000 ms; the status poll runs every 5000 ms.
@@ -156,6 +158,39 @@ describe.skipIf(missing !== undefined)(`journeys${missing ? ` (skipped: ${missin
     await page.reload();
     await pastUpdate(page);
     expect(await savedRecord(page)).toEqual(first);
+  });
+
+  it('the host replaced at its address after an update: the open page finds it and carries on', async () => {
+    rig = await startRig({ downloadHost: true });
+    const { page, host, userData, downloadHost } = rig;
+    await pastUpdate(page);
+    // What the preview does after its stand-in update: the host ends, and the build that
+    // replaces it takes over its port and token.
+    await host.stop();
+    const configFile = join(userData, 'config.json');
+    const config = JSON.parse(await readFile(configFile, 'utf8')) as Record<string, unknown>;
+    await writeFile(configFile, JSON.stringify({ ...config, lastAppVersionUsed: '1.21.0' }));
+    const next = await startHost({
+      userData,
+      env: {
+        TAVLO_SHELL_HANDOVER: JSON.stringify({
+          port: Number(new URL(host.origin).port),
+          token: host.token,
+        }),
+        TAVLO_DOWNLOAD_BASE: downloadHost!.base,
+        TAVLO_UPDATE_FEED: downloadHost!.feedBase,
+      },
+    });
+    try {
+      expect(next.address).toBe(host.address);
+      // No reload: the page reconnects by itself and shows what follows the update.
+      const notes = dialog(page, 'Release Notes');
+      await notes.waitFor({ timeout: overlayChange * 2 });
+      await notes.getByRole('heading', { name: 'Tavlo Audio 1.22.0' }).waitFor();
+      expect(rig.pageErrors).toEqual([]);
+    } finally {
+      await next.stop();
+    }
   });
 
   it('the release notes after an application update: shown, scrolled by keyboard, closed for good', async () => {

@@ -69,7 +69,13 @@ export interface Analytics {
   start(): void;
   /** Settles once the machine facts, reload and file work under way are done. */
   idle(): Promise<void>;
-  /** Stops the timers and listeners and waits for the send and file work under way. */
+  /**
+   * For the end of the process: stops the timers and listeners, writes the session-end
+   * record and waits for every pending file. The send in flight and machine facts still
+   * being asked for are not waited for: what they do not finish stays queued on disk.
+   */
+  close(): Promise<void>;
+  /** Closes, then waits for the send and the other work under way as well. */
   stop(): Promise<void>;
 }
 
@@ -145,6 +151,19 @@ export function createAnalytics(deps: AnalyticsDeps): Analytics {
     ...deps.sender,
   });
 
+  let closing: Promise<void> | undefined;
+  function close(): Promise<void> {
+    closing ??= (async () => {
+      sessions.stop();
+      tracker?.stop();
+      failures.uninstall();
+      void sender.stop();
+      if (started) sessions.updateSessionEnd();
+      await queue.idle();
+    })();
+    return closing;
+  }
+
   const handlers: Analytics['handlers'] = {
     interaction({ tag, data }) {
       // Checked before recording, so that the chain never points at a message that is not queued.
@@ -195,10 +214,9 @@ export function createAnalytics(deps: AnalyticsDeps): Analytics {
       sender.start();
     },
     idle,
+    close,
     async stop() {
-      sessions.stop();
-      tracker?.stop();
-      failures.uninstall();
+      await close();
       await sender.stop();
       await idle();
     },

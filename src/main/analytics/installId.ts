@@ -3,13 +3,16 @@
 // background; when that write fails the next start simply makes another.
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { writeFileAtomic } from '../common/atomicFile';
+import { basename, dirname } from 'node:path';
+import { removeStaleTemporaries, writeFileAtomic } from '../common/atomicFile';
 
 /** The identifier, and the background write of a new one (settles, never fails). */
 export function readInstallId(
   file: string,
   uuid: () => string = randomUUID,
 ): { id: string; written: Promise<void> } {
+  // The folder above the user data is shared with other programs: only this file's own.
+  removeStaleTemporaries(dirname(file), basename(file));
   try {
     const text = readFileSync(file, 'utf8');
     if (text !== '') return { id: text, written: Promise.resolve() };

@@ -18,7 +18,16 @@ export interface QueueDeps {
   setAsideDir: string;
   isDev: boolean;
   log: (...parts: unknown[]) => void;
+  /** Most messages kept; the default is `queueBound`. */
+  bound?: number;
 }
+
+/**
+ * Most messages the queue keeps, in memory and on disk. Beyond it the oldest are dropped,
+ * so that neither a flood of failures from a local sender nor weeks without the hub can
+ * fill the disk or the memory.
+ */
+export const queueBound = 20_000;
 
 export interface EventQueue {
   /** The queued messages, in queue order; read-only for callers. */
@@ -70,7 +79,9 @@ const reloadSliceMs = 8;
 
 export function createEventQueue(deps: QueueDeps): EventQueue {
   const { eventsDir, isDev, log } = deps;
+  const bound = deps.bound ?? queueBound;
   let items: Message[] = [];
+  let dropNoted = false;
   /** Files of reloaded messages: their name need not match their `messageId`. */
   const fileOf = new WeakMap<Message, string>();
   /** The last write requested per file, so that a deletion waits for it. */
@@ -135,11 +146,13 @@ export function createEventQueue(deps: QueueDeps): EventQueue {
     }
     writeFile(pathOf(message), text);
     items.push(message);
+    keepWithinBound();
   }
 
   function putAtHead(message: Message): void {
     if (isDev) return;
     items.unshift(message);
+    keepWithinBound();
   }
 
   function sortByTime(): void {
@@ -152,16 +165,31 @@ export function createEventQueue(deps: QueueDeps): EventQueue {
     if (!sorted) items.sort((a, b) => timeOfMessage(a) - timeOfMessage(b));
   }
 
-  function removeSent(messages: readonly Message[]): void {
-    if (messages.length === 0) return;
-    const sent = new Set(messages);
-    items = items.filter((m) => !sent.has(m));
+  function deleteFiles(messages: readonly Message[]): void {
     for (const message of messages) {
       const path = pathOf(message);
       // A write still under way would bring the file back after its deletion.
       const before = pendingWrites.get(path) ?? Promise.resolve();
       void track(before.then(() => unlink(path)).catch(() => undefined));
     }
+  }
+
+  /** Drops the oldest messages beyond the bound, with their files. */
+  function keepWithinBound(): void {
+    if (items.length <= bound) return;
+    const dropped = items.splice(0, items.length - bound);
+    if (!dropNoted) {
+      dropNoted = true;
+      log(`The telemetry queue is full (${bound} messages): the oldest are dropped.`);
+    }
+    deleteFiles(dropped);
+  }
+
+  function removeSent(messages: readonly Message[]): void {
+    if (messages.length === 0) return;
+    const sent = new Set(messages);
+    items = items.filter((m) => !sent.has(m));
+    deleteFiles(messages);
   }
 
   async function setAside(name: string): Promise<void> {
@@ -220,6 +248,7 @@ export function createEventQueue(deps: QueueDeps): EventQueue {
     // Stable sort: equal times keep the listing's order.
     loaded.sort((a, b) => timeOfMessage(a) - timeOfMessage(b));
     items = loaded.concat(items);
+    keepWithinBound();
   }
 
   function startReload(): void {

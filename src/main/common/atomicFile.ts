@@ -1,8 +1,9 @@
 // Files the host writes for itself are written whole to a temporary file beside them and
 // renamed into place, so a crash never leaves half a file. Writes of one file run one at
 // a time; requests that arrive while one runs collapse into one, the last content winning.
+import { readdirSync, rmSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
 interface FileQueue {
@@ -45,6 +46,31 @@ async function drain(file: string, queue: FileQueue): Promise<void> {
     }
   }
   queues.delete(file);
+}
+
+/** How a temporary file of `writeOnce` is named: the file's name, 12 hex digits, ".tmp". */
+const temporaryName = /^(.+)\.[0-9a-f]{12}\.tmp$/;
+
+/**
+ * Removes the temporary files that interrupted writes left in `folder` (of `only` when
+ * given, else of any file). Run at start, before this process writes there.
+ */
+export function removeStaleTemporaries(folder: string, only?: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const written = temporaryName.exec(name)?.[1];
+    if (written === undefined || (only !== undefined && written !== only)) continue;
+    try {
+      rmSync(join(folder, name), { force: true });
+    } catch {
+      // Tried again at the next start.
+    }
+  }
 }
 
 async function writeOnce(file: string, content: string | Uint8Array): Promise<void> {

@@ -22,6 +22,7 @@ import { autoUpdater } from 'electron-updater';
 import { join, relative, isAbsolute } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { invokeChannel, pushChannel, type InvokeOutcome } from '../../preload/channels';
+import { createStopper } from '../common/stopPhase';
 import type { PushRecord } from '../../shared/contract';
 import {
   contentSecurityPolicy,
@@ -131,9 +132,20 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
       openWebAddress(url);
       return { action: 'deny' };
     });
-    contents.on('will-navigate', (event, url) => {
-      event.preventDefault();
-      if (isWebAddress(url)) openWebAddress(url);
+    // The page never navigates: a link followed in the main frame opens in the system
+    // browser (will-navigate reports it), a frame goes nowhere, nor does a redirect.
+    contents.on('will-navigate', (details) => {
+      details.preventDefault();
+      if (isWebAddress(details.url)) openWebAddress(details.url);
+    });
+    contents.on('will-frame-navigate', (details) => {
+      // The main frame's navigation is will-navigate's: refusing it here first would keep
+      // that event, and the system browser, from seeing it.
+      if (!details.isMainFrame) details.preventDefault();
+    });
+    contents.on('will-redirect', (details) => {
+      details.preventDefault();
+      console.log('Refused a redirect of the page to', details.url);
     });
     contents.on('will-attach-webview', (event) => event.preventDefault());
   }
@@ -163,6 +175,25 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
   }
 
   const ready = app.whenReady().then(installSessionRules);
+
+  // Every quit (the tray's, the updater's install, the last window closed) passes
+  // before-quit and will-quit: both are held until the stop has ended, then the quit is
+  // asked for again and goes through.
+  const stopper = createStopper(() => [], { report: (line) => console.error(line) });
+  let stopped = false;
+  let stopping = false;
+  const holdQuit = (event: { preventDefault(): void }): void => {
+    if (stopped) return;
+    event.preventDefault();
+    if (stopping) return;
+    stopping = true;
+    void stopper.stop().then(() => {
+      stopped = true;
+      app.quit();
+    });
+  };
+  app.on('before-quit', holdQuit);
+  app.on('will-quit', holdQuit);
 
   function wrapWindow(win: BrowserWindow): PlatformWindow {
     const alive = (): boolean => !win.isDestroyed();
@@ -248,9 +279,13 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     onWindowAllClosed: (listener) => void app.on('window-all-closed', listener),
     quit: () => app.quit(),
     relaunchAndExit() {
-      app.relaunch();
-      app.exit(0);
+      // app.exit skips before-quit: the stop runs first here.
+      void stopper.stop().then(() => {
+        app.relaunch();
+        app.exit(0);
+      });
     },
+    setStopSteps: (steps) => stopper.setHostSteps(steps),
     setAppUserModelId: (id) => app.setAppUserModelId(id),
     installKeyHandling(dev) {
       app.on('web-contents-created', (_event, contents) => {

@@ -2,6 +2,7 @@
 // Two implementations: the Electron adapter (electron.ts) for users on Windows, and the
 // browser shell (browser/) that runs the same host on any machine.
 import type { PushRecord } from '../../shared/contract';
+import type { NamedStopStep } from '../common/stopPhase';
 
 export const iconNames = ['icon.ico', 'icon_warning.ico', 'icon_off.ico'] as const;
 export type IconName = (typeof iconNames)[number];
@@ -117,6 +118,12 @@ export interface Platform {
   quit(): void;
   /** Starts the application again once this process has ended, then ends it at once. */
   relaunchAndExit(): void;
+  /**
+   * The host's part of the stop. Every way out of the process (quit, relaunch, the
+   * updater's install, all windows closed, a terminate signal) runs these steps and then
+   * the platform's own, within the stop's time limit, before the process ends.
+   */
+  setStopSteps(steps: readonly NamedStopStep[]): void;
   setAppUserModelId(id: string): void;
   /** F12 toggles developer tools in development; Ctrl+R is ignored outside it. */
   installKeyHandling(isDev: boolean): void;

@@ -13,6 +13,8 @@ import {
   type Config,
   type SaveConfigFile,
 } from '../config';
+import { removeStaleTemporaries } from '../common/atomicFile';
+import type { NamedStopStep } from '../common/stopPhase';
 import type { Platform, PlatformWindow } from '../platform/types';
 import { appName } from '../../shared/appName';
 
@@ -44,7 +46,10 @@ export interface WindowVisibility {
   hideWindow(): void;
 }
 
-/** One step of the stop phase; the steps run in order, each awaited. */
+/**
+ * One step of the stop phase; the steps run in order, each awaited. A named function names
+ * the step in the line that reports a stop out of time.
+ */
 export type StopStep = () => void | Promise<void>;
 
 /**
@@ -112,6 +117,10 @@ export function startHost(
     };
   }
 
+  // Interrupted atomic writes of an earlier run (config.json and the rest) leave their
+  // temporary files; only the lock holder may remove them, before it writes any.
+  removeStaleTemporaries(platform.userDataDir);
+
   // config.json is read before the modules are built, so getConfig serves them from the start.
   const store = createConfigStore({
     file: join(platform.userDataDir, 'config.json'),
@@ -172,15 +181,27 @@ export function startHost(
     });
   });
 
+  // The stop phase, as every way out of the process runs it (the platform bounds it in
+  // time and adds its own steps): config.json's pending write first, then the modules'.
+  const logged = (step: StopStep) => async (): Promise<void> => {
+    try {
+      await step();
+    } catch (error) {
+      log('A stop step failed:', error);
+    }
+  };
+  const stopSteps: NamedStopStep[] = [
+    { name: 'config.json', run: () => store.flush() },
+    ...(phases.stop ?? []).map((step, index) => ({
+      name: step.name || `stop step ${index + 1}`,
+      run: logged(step),
+    })),
+  ];
+  platform.setStopSteps(stopSteps);
+
   let stopping: Promise<void> | undefined;
   async function stop(): Promise<void> {
-    for (const step of phases.stop ?? []) {
-      try {
-        await step();
-      } catch (error) {
-        log('A stop step failed:', error);
-      }
-    }
+    for (const step of stopSteps) await step.run();
   }
 
   return {

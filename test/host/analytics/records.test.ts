@@ -330,6 +330,19 @@ describe('install identifier', () => {
     if (expected !== undefined) expect(uuid).toBe(expected);
     else expect(uuid).toMatch(uuidPattern);
   });
+  it('removes its own unfinished writes in the shared folder above, and nothing else there', async () => {
+    const folder = await tempUserData();
+    await mkdir(folder.root, { recursive: true });
+    const own = ['tavlo_uuid.txt.0123456789ab.tmp', 'tavlo_uuid.txt.ffffffffffff.tmp'];
+    const others = ['other-app.json.0123456789ab.tmp', 'tavlo_uuid.txt.tmp', 'notes.txt'];
+    for (const name of [...own, ...others]) await writeFile(join(folder.root, name), 'x');
+    const { analytics } = await rig({}, folder);
+    analytics.start();
+    await analytics.idle();
+    expect(await listFiles(folder.root)).toEqual(
+      [...others, 'Tavlo Audio', 'tavlo_uuid.txt'].sort(),
+    );
+  });
 });
 
 describe('disk queue', () => {
@@ -461,5 +474,67 @@ describe('disk queue', () => {
     analytics.start();
     await analytics.idle();
     expect(analytics.queue()[0]!.machineId.uuid).toMatch(uuidPattern);
+  });
+
+  it('closes for the end of the process with every pending file written and the session’s end as of then', async () => {
+    let now = 1_000_000_000n;
+    const { analytics } = await rig({ clock: () => now }, folder);
+    analytics.start();
+    await analytics.idle();
+    now += 1_000_000_000n;
+    analytics.createEventObject({ eventTag: 'interaction', eventData: { n: 1 } });
+    const queued = analytics.queue().at(-1) as EventMessage;
+    now += 3_000_000_000n;
+    // Not waited for: close itself must see the files written.
+    await analytics.close();
+    const files = await listFiles(folder.events);
+    expect(files).toContain(`${queued.messageId}.json`);
+    const written = await Promise.all(
+      files.map(async (name) => JSON.parse(await readFile(join(folder.events, name), 'utf8'))),
+    );
+    const ends = written.filter((m) => m.payload?.event?.eventTag === 'sessionEnd');
+    expect(ends).toHaveLength(1);
+    expect(ends[0].payload.event.sessionTime).toBe(queued.payload.event.sessionTime + 3e9);
+  });
+
+  describe('its bound', () => {
+    const bound = 40;
+    function boundedQueue(lines: unknown[][]) {
+      return createEventQueue({
+        eventsDir: folder.events,
+        setAsideDir: join(folder.userData, 'events-unreadable'),
+        isDev: false,
+        log: (...parts) => void lines.push(parts),
+        bound,
+      });
+    }
+
+    it('drops the oldest beyond it, in memory and on disk, with one log line', async () => {
+      const lines: unknown[][] = [];
+      const queue = boundedQueue(lines);
+      queue.startReload();
+      const flood = Array.from({ length: 3 * bound }, (_, i) => message('flood', i));
+      for (const m of flood) queue.addEventToQueue(m);
+      await queue.idle();
+      const kept = flood.slice(-bound);
+      expect(queue.items).toEqual(kept);
+      expect(await listFiles(folder.events)).toEqual(kept.map((m) => `${m.messageId}.json`).sort());
+      expect(lines).toHaveLength(1);
+      expect(String(lines[0]?.[0])).toContain(String(bound));
+    });
+
+    it('holds for the files of earlier runs too, keeping the newest', async () => {
+      const earlier = Array.from({ length: bound + 15 }, (_, i) => message('old', i * 10));
+      // Listed in another order than their times.
+      for (const m of [...earlier].reverse()) await writeMessage(m);
+      const lines: unknown[][] = [];
+      const queue = boundedQueue(lines);
+      queue.startReload();
+      await queue.idle();
+      const kept = earlier.slice(-bound);
+      expect(queue.items).toEqual(kept);
+      expect(await listFiles(folder.events)).toEqual(kept.map((m) => `${m.messageId}.json`).sort());
+      expect(lines).toHaveLength(1);
+    });
   });
 });

@@ -236,6 +236,7 @@ export class FakePlatform implements Platform {
   relaunchAndExit(): void {
     this.calls.push('relaunchAndExit');
   }
+  setStopSteps(): void {}
   setAppUserModelId(): void {}
   installKeyHandling(): void {}
   serveBridge(): void {}

@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operationNames } from '../../../src/shared/contract';
 import { createBridge } from '../../../src/main/bridge';
-import type { BrowserShell } from '../../../src/main/platform/browser/shell';
+import { readHandover, type BrowserShell } from '../../../src/main/platform/browser/shell';
 import { makeFixture, startShell, type Fixture, windowOptions } from './fixture';
 
 let fixture: Fixture;
@@ -159,5 +159,47 @@ describe('the bridge client', () => {
     bridge.register('getAppVersion', () => '1.22.1');
     shell.serveBridge((op, arg) => bridge.dispatch(op, arg));
     await expect(api.getAppVersion!()).resolves.toBe('1.22.1');
+  });
+
+  it('finds a relaunched host at the address and token it took over, and carries on', async () => {
+    const api = await loadClient();
+    const got: unknown[] = [];
+    api.emitEvent((p) => got.push(p));
+    await expect(api.getAppVersion!()).resolves.toBe('1.22.0');
+    const { port, token } = shell;
+    await shell.close();
+    // The relaunched host: a new shell on the same port with the same token.
+    ({ shell } = await startShell(fixture, { port, token, freePortIfTaken: true }));
+    const bridge = createBridge();
+    bridge.register('getAppVersion', () => '1.23.0');
+    shell.serveBridge((op, arg) => bridge.dispatch(op, arg));
+    expect(shell.port).toBe(port);
+    // As the page's polls do: a call sent just before the old socket's end is lost with it;
+    // the next ones wait for the new connection.
+    let answer: unknown;
+    for (let i = 0; i < 20 && answer !== '1.23.0'; i += 1)
+      answer = await api.getAppVersion!().catch((error: Error) => error.message);
+    expect(answer).toBe('1.23.0');
+    shell.createWindow(windowOptions).send({ event: 'getServiceStatus' });
+    await until(() => got.length === 1);
+  });
+});
+
+describe('the handover to a relaunched host', () => {
+  it.each([
+    ['{"port": 5173, "token": "K6psXv2gyZjmpSsFp_eo7z2cd9AUClX0"}', true],
+    ['{"port": 0, "token": "K6psXv2gyZjmpSsFp_eo7z2cd9AUClX0"}', false],
+    ['{"port": 70000, "token": "K6psXv2gyZjmpSsFp_eo7z2cd9AUClX0"}', false],
+    ['{"port": "5173", "token": "K6psXv2gyZjmpSsFp_eo7z2cd9AUClX0"}', false],
+    ['{"port": 5173, "token": "short"}', false],
+    ['{"port": 5173, "token": "has spaces and &=? in it, long enough"}', false],
+    ['{"port": 5173}', false],
+    ['null', false],
+    ['not json', false],
+    ['', false],
+  ])('%s is taken: %s', (text, taken) => {
+    const handover = readHandover(text);
+    expect(handover !== undefined).toBe(taken);
+    if (taken) expect(handover).toEqual(JSON.parse(text));
   });
 });

@@ -1,9 +1,15 @@
 import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createBridge } from '../../../src/main/bridge';
-import { contentSecurityPolicy, type ShellState } from '../../../src/main/platform/browser/shell';
+import { lockSocketPath } from '../../../src/main/platform/browser/instanceLock';
+import {
+  contentSecurityPolicy,
+  type BrowserShell,
+  type ShellState,
+} from '../../../src/main/platform/browser/shell';
 import {
   connectPage,
   makeFixture,
@@ -78,6 +84,64 @@ describe('serving the page', () => {
       req.end();
     });
     expect(status).toBe(404);
+  });
+
+  /** Sends `text` on a raw connection; resolves with all it got back once it is closed. */
+  function rawExchange(port: number, text: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(text));
+      let received = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (received += chunk));
+      socket.on('close', () => resolve(received));
+      socket.on('error', reject);
+    });
+  }
+  const upgradeHeaders = (target: string, shell: BrowserShell) =>
+    `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${shell.port}\r\nOrigin: ${origin(shell)}\r\n` +
+    'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n';
+
+  it.each(['//%zz/bridge', '//[/bridge', '//%zz/bridge?token=x', '//a b/'])(
+    'answers an upgrade to %s and closes it, with nothing recorded as a failure',
+    async (target) => {
+      const { shell, logs } = await shellWithBridge();
+      const answer = await rawExchange(shell.port!, upgradeHeaders(target, shell));
+      expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+      expect(logs).toEqual([]);
+    },
+  );
+
+  it('answers a plain request for a target no address can be made of', async () => {
+    const { shell } = await shellWithBridge();
+    const answer = await rawExchange(
+      shell.port!,
+      'GET //%zz/ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+  });
+
+  it('closes although connections are open in every state: an upgrade, half a request, a page', async () => {
+    const { shell } = await startShell(fixture);
+    const page = await connectPage(shell);
+    const texts = [
+      'GET /index.html HTTP/1.1\r\nHost: 127',
+      upgradeHeaders(`/bridge?token=${shell.token}`, shell).slice(0, -2),
+      upgradeHeaders('//%zz/bridge', shell),
+    ];
+    const closed = texts.map(
+      (text) =>
+        new Promise<void>((resolve) => {
+          const socket = connect(shell.port!, '127.0.0.1', () => socket.write(text));
+          socket.resume();
+          socket.on('error', () => undefined);
+          socket.on('close', () => resolve());
+        }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await shell.close();
+    await Promise.all(closed);
+    expect(page.ws.readyState).not.toBe(page.ws.OPEN);
   });
 
   it('refuses the state and control endpoints without the token', async () => {
@@ -373,5 +437,23 @@ describe('the single-instance lock', () => {
     const r = await startShell(fixture);
     running.push(r);
     expect(r.shell.requestSingleInstanceLock()).toBe(true);
+  });
+});
+
+describe('where the lock’s socket lies', () => {
+  it.each([
+    ['/home/user/.config/tavlo-audio', {}, '/home/user/.config/tavlo-audio/host.lock'],
+    [
+      `/home/user/${'deep/'.repeat(30)}user-data`,
+      { XDG_RUNTIME_DIR: '/run/user/1000' },
+      /^\/run\/user\/1000\/tavlo-audio-[0-9a-f]{24}\.lock$/,
+    ],
+  ])('for %s', (userDataDir, env, expected) => {
+    const path = lockSocketPath(userDataDir, env);
+    if (typeof expected === 'string') expect(path).toBe(expected);
+    else expect(path).toMatch(expected);
+    // The same folder always names the same socket; another folder another one.
+    expect(lockSocketPath(userDataDir, env)).toBe(path);
+    expect(lockSocketPath(`${userDataDir}2`, env)).not.toBe(path);
   });
 });

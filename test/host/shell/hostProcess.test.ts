@@ -39,6 +39,15 @@ afterEach(async () => {
     await fetch(address.replace('/?token=', '/shell/window?action=close&token='), {
       method: 'POST',
     }).catch(() => undefined);
+    // Its stop writes into the folder removed below: wait until it has ended.
+    for (let i = 0; i < 200; i += 1) {
+      const alive = await fetch(address, { method: 'HEAD' }).then(
+        () => true,
+        () => false,
+      );
+      if (!alive) break;
+      await new Promise((r) => setTimeout(r, 25));
+    }
   }
   for (const child of children)
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
@@ -176,7 +185,7 @@ describe('the host process', () => {
     expect((await state(address)).window.size).toEqual({ width: 1280, height: 720 });
   });
 
-  it('starts again on the tray’s Restart item: the old process ends, a new one serves', async () => {
+  it('starts again on the tray’s Restart item: the old process ends, a new one serves at its address', async () => {
     const first = startHostProcess();
     const address = (await first.ready).slice('READY '.length);
     const menu = (await state(address)).tray?.menu ?? [];
@@ -194,8 +203,63 @@ describe('the host process', () => {
     const next = lines.find((l) => l.startsWith('READY '))?.slice('READY '.length);
     if (next) relaunched.push(next);
     expect(next).toBeDefined();
-    expect(next).not.toBe(address);
+    // The new process takes over the address and token, so an open page finds it again.
+    expect(next).toBe(address);
     expect((await call(next!, 'getAppVersion')).result).toBe('1.22.0');
+  });
+
+  it('starts although the last holder was killed and its process is left unreaped', async () => {
+    const userData = join(dir, 'user-data');
+    // The holder's parent turns into a sleep that never waits for it: once killed, the
+    // holder stays a zombie with its pid taken.
+    const parent = spawn(
+      'sh',
+      ['-c', `"$0" "$1" --port 0 & echo "pid $!"; exec sleep 60`, process.execPath, hostFile],
+      {
+        env: {
+          ...process.env,
+          TAVLO_USER_DATA: userData,
+          TAVLO_UPDATE_FEED: 'http://127.0.0.1:9/',
+        },
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
+    children.push(parent);
+    let pid = 0;
+    await new Promise<void>((resolve, reject) => {
+      createInterface({ input: parent.stdout! }).on('line', (line) => {
+        if (line.startsWith('pid ')) pid = Number(line.slice(4));
+        if (line.startsWith('READY ')) resolve();
+      });
+      parent.once('exit', () => reject(new Error('the holder ended before READY')));
+    });
+    process.kill(pid, 'SIGKILL');
+    const zombie = async () =>
+      (await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '')).split(' ')[2];
+    for (let i = 0; i < 100 && (await zombie()) !== 'Z'; i += 1)
+      await new Promise((r) => setTimeout(r, 20));
+    expect(await zombie()).toBe('Z');
+
+    const next = startHostProcess();
+    expect(await next.ready).toMatch(/^READY /);
+    expect(next.stderr()).not.toContain('already running');
+  });
+
+  it('lets exactly one of several starts at once become the host', async () => {
+    const starts = Array.from({ length: 4 }, () => startHostProcess());
+    // READY, or the end of a process that did not get there.
+    const outcomes = await Promise.all(
+      starts.map((s) =>
+        s.ready.then(
+          () => 'host',
+          async () => `ended ${await s.exited}`,
+        ),
+      ),
+    );
+    expect(outcomes.filter((o) => o === 'host')).toHaveLength(1);
+    expect(outcomes.filter((o) => o === 'ended 0')).toHaveLength(starts.length - 1);
+    for (const s of starts.filter((_, i) => outcomes[i] !== 'host'))
+      expect(s.stderr()).toContain('already running');
   });
 
   it('refuses arguments it does not know', async () => {

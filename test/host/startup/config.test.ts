@@ -184,4 +184,22 @@ describe('the config store', () => {
     expect(errors.length).toBeGreaterThan(0);
     expect(store.config.lastAppVersionUsed).toBe('1.22.0');
   });
+  it('starts on a file that parses but cannot be written back, and leaves it as it is', async () => {
+    // JSON.parse takes lists nested this deep; JSON.stringify runs out of stack on them.
+    const deep = '['.repeat(5000) + ']'.repeat(5000);
+    const text = `{"onCommand": "Ctrl+Alt+K", "deep": ${deep}}`;
+    await writeFile(file, text);
+    const errors: unknown[] = [];
+    const store = createConfigStore({
+      file,
+      appVersion: '1.22.0',
+      onWriteError: (e) => errors.push(e),
+    });
+    store.config.enableShortcuts = false;
+    store.saveConfigFile();
+    await store.flush();
+    expect(store.config.onCommand).toBe('Ctrl+Alt+K');
+    expect(errors).toHaveLength(2);
+    expect(await readFile(file, 'utf8')).toBe(text);
+  });
 });

@@ -1,4 +1,5 @@
 // A Platform that records what the host asks of it, for the start rules.
+import type { NamedStopStep } from '../../../src/main/common/stopPhase';
 import type { PushRecord } from '../../../src/shared/contract';
 import type {
   BridgeDispatcher,
@@ -25,6 +26,8 @@ export interface RecordingPlatform extends Platform {
   windows: RecordingWindow[];
   dispatch?: BridgeDispatcher;
   loginItems: Array<{ name: string; openAtLogin: boolean; openAsHidden: boolean }>;
+  /** The host's stop steps as last handed over. */
+  stopSteps: readonly NamedStopStep[];
   fireSecondInstance(): void;
   fireWindowAllClosed(): void;
   /** Resolves the platform's whenReady. */
@@ -76,6 +79,10 @@ export function createRecordingPlatform(options: RecordingOptions): RecordingPla
     onWindowAllClosed: (listener) => void allClosed.push(listener),
     quit: () => void calls.push('quit'),
     relaunchAndExit: () => void calls.push('relaunchAndExit'),
+    stopSteps: [],
+    setStopSteps(steps) {
+      platform.stopSteps = steps;
+    },
     setAppUserModelId: (id) => void calls.push(`setAppUserModelId ${id}`),
     installKeyHandling: (isDev) => void calls.push(`installKeyHandling ${isDev}`),
     serveBridge(dispatch) {

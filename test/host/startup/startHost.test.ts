@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -140,6 +140,28 @@ describe('first start', () => {
 });
 
 describe('sizes and versions from config.json', () => {
+  it('starts on a file whose content cannot be written back, with the bridge standing', async () => {
+    const text = `{"width": 1400, "deep": ${'['.repeat(5000)}${']'.repeat(5000)}}`;
+    await writeFile(configFile(), text);
+    const { platform, window } = await start();
+    expect(window.options.width).toBe(1400);
+    expect(await platform.dispatch?.('getAppVersion', undefined)).toBe('1.22.0');
+    expect(await readFile(configFile(), 'utf8')).toBe(text);
+  });
+
+  it('removes what interrupted writes of its own files left, and nothing else', async () => {
+    const stale = [
+      'config.json.0123456789ab.tmp',
+      'config.json.a1b2c3d4e5f6.tmp',
+      'latest-default-settings.json.ffffffffffff.tmp',
+    ];
+    const kept = ['config.json.tmp', 'notes.txt', 'config.json.0123.tmp'];
+    for (const name of [...stale, ...kept]) await writeFile(join(dir, name), 'x');
+    await start();
+    const left = readdirSync(dir).sort();
+    expect(left).toEqual([...kept, 'config.json'].sort());
+  });
+
   it('opens a window of 800 x 600 at 1280 x 720 and saves those', async () => {
     await writeFile(configFile(), '{"width": 800, "height": 600}');
     const { window } = await start();
@@ -231,6 +253,45 @@ describe('after the first paint', () => {
     window.fireReadyToShow();
     await new Promise((resolve) => setImmediate(resolve));
     expect(seen).toEqual(['pushes before: window']);
+  });
+});
+
+describe('the stop phase as the platform runs it', () => {
+  it('hands the platform config.json first, then the modules’ steps in their order', async () => {
+    const order: string[] = [];
+    const { platform } = await start(
+      {},
+      {
+        stop: [
+          function telemetryFiles() {
+            order.push('telemetry');
+          },
+          () => void order.push('unnamed'),
+          function theLink() {
+            order.push('link');
+          },
+        ],
+      },
+    );
+    expect(platform.stopSteps.map((step) => step.name)).toEqual([
+      'config.json',
+      'telemetryFiles',
+      'stop step 2',
+      'theLink',
+    ]);
+    for (const step of platform.stopSteps) await step.run();
+    expect(order).toEqual(['telemetry', 'unnamed', 'link']);
+  });
+
+  it('waits for the last config.json write asked for, and that one wins', async () => {
+    const { platform, host } = await start();
+    const config = host.context!.getConfig();
+    for (const command of ['Ctrl+Alt+1', 'Ctrl+Alt+2', 'Ctrl+Alt+3']) {
+      config.onCommand = command;
+      host.context!.saveConfigFile();
+    }
+    await platform.stopSteps[0]!.run();
+    expect((await savedConfig()).onCommand).toBe('Ctrl+Alt+3');
   });
 });
 

@@ -18,6 +18,19 @@ describe('packaging of the update feed', () => {
   });
 });
 
+describe('fuses of the packaged binary', () => {
+  it('turn off running as Node, NODE_OPTIONS and inspect flags, and hold the app to its checked archive', () => {
+    expect(packaging.asar).toBe(true);
+    expect(packaging.electronFuses).toEqual({
+      runAsNode: false,
+      enableNodeOptionsEnvironmentVariable: false,
+      enableNodeCliInspectArguments: false,
+      enableEmbeddedAsarIntegrityValidation: true,
+      onlyLoadAppFromAsar: true,
+    });
+  });
+});
+
 describe('packaging of the Windows app', () => {
   // The patterns of this file: literal paths and "dir/**/*"; "!" excludes.
   function packaged(file: string): boolean {

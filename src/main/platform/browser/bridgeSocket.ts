@@ -33,6 +33,8 @@ export function createBridgeSocket(onConnected: () => void = () => undefined): B
       reply = answerText(call.id, { error: 'The host is not ready' });
     } else {
       try {
+        // A result JSON cannot hold (nested too deep) throws here too: it is answered as
+        // an error, never left without an answer.
         reply = answerText(call.id, { result: await dispatch(call.op, call.arg) });
       } catch (error) {
         reply = answerText(call.id, { error: errorText(error) });

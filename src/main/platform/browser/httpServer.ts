@@ -25,6 +25,8 @@ export type ControlHandler = (method: string, url: URL, reply: Responder) => voi
 export interface ShellServerOptions {
   /** 0 picks a free port. */
   port: number;
+  /** When `port` is taken, serve on a free one instead of failing. */
+  freePortIfTaken?: boolean;
   token: string;
   /** The built page (index.html and its files). */
   rendererDir: string;
@@ -72,6 +74,13 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
     });
   });
   server.on('upgrade', (req, socket, head) => upgrade(req, socket, head));
+  // Every connection, also one the HTTP server has handed to an upgrade: at close they are
+  // destroyed, so that none half-handled can hold the close up.
+  const connections = new Set<Duplex>();
+  server.on('connection', (socket) => {
+    connections.add(socket);
+    socket.once('close', () => connections.delete(socket));
+  });
 
   function send(
     res: ServerResponse,
@@ -108,7 +117,12 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
   }
 
   async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      return send(res, 400, plain, 'Bad request');
+    }
     const method = req.method ?? 'GET';
     const path = url.pathname;
 
@@ -162,7 +176,13 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
   }
 
   function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      // A target no address can be made of ("//%zz/bridge"): answered, not left open.
+      return refuse(socket, 400, 'Bad Request');
+    }
     if (url.pathname !== '/bridge') return refuse(socket, 404, 'Not Found');
     if (!hasToken(url) || req.headers.origin !== origin) return refuse(socket, 403, 'Forbidden');
     options.acceptBridge(req, socket, head);
@@ -174,21 +194,38 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
   return {
     listen() {
       listening ??= new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(options.port, '127.0.0.1', () => {
-          server.off('error', reject);
+        let retried = false;
+        const failed = (error: NodeJS.ErrnoException): void => {
+          if (error.code === 'EADDRINUSE' && options.freePortIfTaken && !retried) {
+            retried = true;
+            options.log(`Port ${options.port} is taken; serving on a free one.`);
+            server.listen(0, '127.0.0.1');
+            return;
+          }
+          server.off('listening', listened);
+          reject(error);
+        };
+        const listened = (): void => {
+          server.off('error', failed);
           port = (server.address() as AddressInfo).port;
           origin = `http://127.0.0.1:${port}`;
           address = `${origin}/?token=${options.token}`;
           resolve();
-        });
+        };
+        server.on('error', failed);
+        server.once('listening', listened);
+        server.listen(options.port, '127.0.0.1');
       });
       return listening;
     },
     close() {
       closing ??= (async () => {
+        const closed = server.listening
+          ? new Promise<void>((resolve) => server.close(() => resolve()))
+          : Promise.resolve();
         server.closeAllConnections();
-        if (server.listening) await new Promise<void>((resolve) => server.close(() => resolve()));
+        for (const socket of connections) socket.destroy();
+        await closed;
       })();
       return closing;
     },

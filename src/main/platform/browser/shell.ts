@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { isWebAddress } from '../../../shared/guards';
+import { createStopper } from '../../common/stopPhase';
 import type { Platform, PlatformUpdater } from '../types';
 import { createBridgeSocket } from './bridgeSocket';
 import { controlScript } from './controlPage';
@@ -44,8 +45,41 @@ export interface BrowserShellOptions {
   dialogPath?: string;
   /** Starts the application again (default: the same command, detached). */
   relaunch?: () => void;
-  /** A fixed token instead of a random one (tests only). */
+  /** A fixed token instead of a random one: the run this one replaces (or a test) gives it. */
   token?: string;
+  /** Serve on a free port when `port` is taken (a relaunch asks for its predecessor's). */
+  freePortIfTaken?: boolean;
+}
+
+/**
+ * What a relaunched host takes over from the run it replaces, so that an open page finds it
+ * again: the address's port and the token. Passed in the environment, which only the same
+ * user's processes can read, and removed from it by the host that takes it.
+ */
+export const handoverVariable = 'TAVLO_SHELL_HANDOVER';
+
+export interface Handover {
+  port: number;
+  token: string;
+}
+
+export function handoverText(handover: Handover): string {
+  return JSON.stringify(handover);
+}
+
+/** The handover of the environment, when there is a well-formed one. */
+export function readHandover(text: string | undefined): Handover | undefined {
+  if (!text) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const { port, token } = (value ?? {}) as Record<string, unknown>;
+  if (!Number.isInteger(port) || (port as number) < 1 || (port as number) > 65535) return undefined;
+  if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{16,128}$/.test(token)) return undefined;
+  return { port: port as number, token };
 }
 
 export interface ShellState extends DesktopState {
@@ -75,15 +109,17 @@ export interface BrowserShell extends Platform, DesktopActions {
   readonly address: string | undefined;
   readonly port: number | undefined;
   inspect(): ShellState;
-  /** Stops serving and releases the lock, without exiting. */
+  /** Runs the stop (the host's steps, then serving ends and the lock goes), without exiting. */
   close(): Promise<void>;
 }
 
-function defaultRelaunch(): void {
+function defaultRelaunch(handover: Handover | undefined): void {
+  const env = { ...process.env };
+  if (handover) env[handoverVariable] = handoverText(handover);
   const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
     detached: true,
     stdio: 'inherit',
-    env: process.env,
+    env,
   });
   child.unref();
 }
@@ -97,7 +133,6 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   const dialogs = createFileDialogs({ zenity: options.zenity, chosenPath: options.dialogPath });
   const opened: string[] = [];
   let announced = false;
-  let closing: Promise<void> | undefined;
 
   const bridge = createBridgeSocket(() => desktop.pageConnected());
   const desktop = createDesktopStandIn({
@@ -123,6 +158,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     });
   const server = createShellServer({
     port: options.port,
+    freePortIfTaken: options.freePortIfTaken,
     token,
     rendererDir: options.rendererDir,
     bridgeScriptFile: options.bridgeScriptFile,
@@ -133,14 +169,21 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     log,
   });
 
-  function stop(): Promise<void> {
-    closing ??= (async () => {
-      lock.release();
-      bridge.close();
-      await server.close();
-    })();
-    return closing;
-  }
+  // The lock goes last: a next start waits until this one has written its files.
+  const stopper = createStopper(
+    () => [
+      {
+        name: 'the bridge and the HTTP server',
+        run() {
+          bridge.close();
+          return server.close();
+        },
+      },
+      { name: 'the single-instance lock', run: () => lock.release() },
+    ],
+    { report: (line) => log(line) },
+  );
+  const stop = (): Promise<void> => stopper.stop().then(() => undefined);
 
   const updater: PlatformUpdater = createFeedUpdater({
     feedBase: options.updateFeedBase,
@@ -173,11 +216,14 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       void stop().then(() => exit(0));
     },
     relaunchAndExit() {
+      const port = server.port;
       void stop().then(() => {
-        (options.relaunch ?? defaultRelaunch)();
+        if (options.relaunch) options.relaunch();
+        else defaultRelaunch(port === undefined ? undefined : { port, token });
         exit(0);
       });
     },
+    setStopSteps: (steps) => stopper.setHostSteps(steps),
     serveBridge: (dispatcher) => bridge.serve(dispatcher),
 
     async showOpenDialog(_window, filters) {

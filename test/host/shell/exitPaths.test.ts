@@ -1,0 +1,168 @@
+// Every way out of the host process, each taken right after a change the host has answered:
+// config.json holds the change every time. Real processes, run many times each, since a
+// lost write shows only now and then.
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDownloadHost, type DownloadHost } from '../../../sim/downloadHost';
+import { freeUdpPort, startHost, type HostProcess } from '../../support/browser';
+import type { ShellState } from '../../../src/main/platform/browser/shell';
+
+const runsPerPath = 20;
+const atOnce = 8;
+
+let base: string;
+let feed: DownloadHost;
+beforeAll(async () => {
+  base = await mkdtemp(join(tmpdir(), 'tavlo-exit-'));
+  feed = await startDownloadHost();
+});
+afterAll(async () => {
+  await feed.close();
+  await rm(base, { recursive: true, force: true });
+});
+
+/** A page's bridge call: resolves with its answer. */
+function call(host: HostProcess, op: string, arg?: unknown): Promise<Record<string, unknown>> {
+  const ws = new WebSocket(
+    `ws://127.0.0.1:${new URL(host.origin).port}/bridge?token=${host.token}`,
+    { origin: host.origin },
+  );
+  return new Promise((resolve, reject) => {
+    ws.once('open', () =>
+      ws.send(JSON.stringify(arg === undefined ? { id: 1, op } : { id: 1, op, arg })),
+    );
+    ws.on('message', (data) => {
+      const message = JSON.parse(String(data)) as Record<string, unknown>;
+      if (message.id !== 1) return;
+      resolve(message);
+      ws.close();
+    });
+    ws.once('error', reject);
+  });
+}
+
+function control(address: string, path: string): Promise<Response> {
+  const url = new URL(address);
+  return fetch(`${url.origin}${path}${path.includes('?') ? '&' : '?'}${url.search.slice(1)}`, {
+    method: 'POST',
+  });
+}
+
+async function trayIndex(host: HostProcess, label: string): Promise<number> {
+  const state = (await (
+    await fetch(`${host.origin}/shell/state?token=${host.token}`)
+  ).json()) as ShellState;
+  const index = state.tray?.menu.findIndex((item) => item.label === label) ?? -1;
+  expect(index).toBeGreaterThanOrEqual(0);
+  return index;
+}
+
+/** Waits until nothing answers at the address any more (a host that is not our child). */
+async function untilGone(address: string): Promise<void> {
+  for (let i = 0; i < 200; i += 1) {
+    const alive = await fetch(address, { method: 'HEAD' }).then(
+      () => true,
+      () => false,
+    );
+    if (!alive) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`${address} still answers`);
+}
+
+interface ExitPath {
+  name: string;
+  env?: () => Record<string, string>;
+  /** Looked up before the change, so the way out follows it at once. */
+  prepare?: (host: HostProcess) => Promise<number>;
+  leave(host: HostProcess, prepared: number): Promise<unknown>;
+  /** After the process has ended and config.json was read. */
+  after?: (host: HostProcess) => Promise<void>;
+}
+
+const paths: ExitPath[] = [
+  {
+    name: 'tray Quit',
+    prepare: (host) => trayIndex(host, 'Quit'),
+    leave: (host, index) => control(host.address, `/shell/tray/item?index=${index}`),
+  },
+  {
+    name: 'tray Restart',
+    prepare: (host) => trayIndex(host, 'Restart'),
+    leave: (host, index) => control(host.address, `/shell/tray/item?index=${index}`),
+    async after(host) {
+      // The new process serves at the same address; it is ended through its own window.
+      for (let i = 0; i < 200; i += 1) {
+        const response = await control(host.address, '/shell/window?action=close').catch(
+          () => undefined,
+        );
+        if (response?.status === 200) break;
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      await untilGone(host.address);
+    },
+  },
+  {
+    name: 'the update’s quit-and-install',
+    env: () => ({ TAVLO_UPDATE_FEED: feed.feedBase }),
+    leave: (host) => call(host, 'getAppUpdates'),
+  },
+  {
+    name: 'all windows closed',
+    leave: (host) => control(host.address, '/shell/window?action=close'),
+  },
+  ...(['SIGTERM', 'SIGINT', 'SIGHUP'] as const).map((signal): ExitPath => ({
+    name: signal,
+    leave: async (host) => host.child.kill(signal),
+  })),
+];
+
+async function runOnce(path: ExitPath, run: number): Promise<string> {
+  const userData = join(base, `${path.name.replace(/\W+/g, '-')}-${run}`);
+  await mkdir(userData, { recursive: true });
+  await writeFile(
+    join(userData, 'config.json'),
+    JSON.stringify({ transmitPort: await freeUdpPort(), receivePort: await freeUdpPort() }),
+  );
+  const host = await startHost({ userData, env: path.env?.() });
+  try {
+    const prepared = (await path.prepare?.(host)) ?? 0;
+    const accelerator = `Ctrl+Alt+F${(run % 12) + 1}`;
+    const exited = new Promise<number | null>((resolve) => host.child.once('exit', resolve));
+    const answer = await call(host, 'globalShortcut', {
+      command: 'onCommand',
+      setShortcut: accelerator,
+    });
+    expect(answer).not.toHaveProperty('error');
+    await path.leave(host, prepared);
+    expect(await exited).toBe(0);
+    const saved = JSON.parse(await readFile(join(userData, 'config.json'), 'utf8')) as {
+      onCommand: string;
+    };
+    await path.after?.(host);
+    return saved.onCommand === accelerator ? 'kept' : `lost (${saved.onCommand})`;
+  } finally {
+    await host.stop();
+  }
+}
+
+describe('every way out keeps what the host has answered', () => {
+  it.each(paths.map((path) => [path.name, path] as const))(
+    '%s, right after a shortcut change',
+    async (_name, path) => {
+      const outcomes: string[] = [];
+      for (let first = 0; first < runsPerPath; first += atOnce) {
+        const runs = Array.from(
+          { length: Math.min(atOnce, runsPerPath - first) },
+          (_, i) => first + i,
+        );
+        outcomes.push(...(await Promise.all(runs.map((run) => runOnce(path, run)))));
+      }
+      expect(outcomes).toEqual(Array.from({ length: runsPerPath }, () => 'kept'));
+    },
+    120_000,
+  );
+});
