@@ -82,7 +82,8 @@ export function Apply() {
       style={{ opacity: 0 }}
     >
       <div className="absolute inset-0 bg-black/90" aria-hidden="true" />
-      <div className="relative flex w-80 items-center overflow-hidden rounded-box border border-primary px-6 py-5 text-primary">
+      {/* Its own dark surface: the bar fills over it, not over the switch beneath. */}
+      <div className="relative flex w-80 items-center justify-center overflow-hidden rounded-box border border-primary bg-black px-6 py-5 text-primary">
         <div
           ref={bar}
           data-part="fill"
