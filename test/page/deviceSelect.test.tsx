@@ -89,12 +89,18 @@ describe('output-device select', () => {
     });
   });
 
-  it('the current device disabled by a filter is shown as chosen', async () => {
+  it('the current device disabled by a filter is shown as chosen, greyed out', async () => {
     fake.answer('deviceQuery', { ...list, CurrentDevice: { Identifier: '3' } });
     render(<Harness />);
     await settle();
-    expect(screen.getByRole('combobox')).toHaveValue('3');
+    const select = screen.getByRole('combobox');
+    expect(select).toHaveValue('3');
+    expect(select).toHaveClass('text-white/40');
     expect(state$.initHeadsetSetup.peek()).toBe(false);
+    // A choice of an enabled device draws the select in full colour again.
+    await userEvent.selectOptions(select, '1');
+    expect(select).toHaveValue('1');
+    expect(select).not.toHaveClass('text-white/40');
   });
 
   it('exclusive mode offers the other list; a selection it lacks shows the placeholder', async () => {

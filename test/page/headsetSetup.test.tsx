@@ -261,6 +261,8 @@ describe('headset setup', () => {
     await settle();
     expect(screen.getByRole('dialog', { name: 'Apply' })).toBeInTheDocument();
     expect(screen.getByRole('dialog', { name: 'Setup' })).toBeInTheDocument();
+    // The setup beneath is inert: the focus left "Finish" for Apply.
+    expect(screen.getByRole('dialog', { name: 'Apply' })).toHaveFocus();
     await settle(300);
     expect(screen.queryByRole('dialog', { name: 'Setup' })).toBeNull();
     expect(state$.initHeadsetSetup.peek()).toBe(false);

@@ -71,7 +71,8 @@ export function DeviceSelect({
   const selectId = useId();
   const entries = deviceEntries(devices, exclusiveMode);
   // A selection the shown list lacks (exclusive mode off its list) shows the placeholder.
-  const shown = entries.some((entry) => entry.value === selectedDevice) ? selectedDevice : '';
+  const chosen = entries.find((entry) => entry.value === selectedDevice);
+  const shown = chosen ? selectedDevice : '';
 
   const onChange = (value: string) => {
     const before = state$.selectedDevice.peek();
@@ -95,7 +96,8 @@ export function DeviceSelect({
       <div className="flex items-center gap-2">
         <select
           id={selectId}
-          className="select w-full min-w-0 flex-1 border-frame bg-base-200 text-white focus-visible:outline-primary"
+          // A disabled device the core still plays to shows as chosen, greyed like its entry.
+          className={`select w-full min-w-0 flex-1 border-frame bg-base-200 focus-visible:outline-primary ${chosen?.disabled ? 'text-white/40' : 'text-white'}`}
           value={shown}
           onChange={(event) => onChange(event.target.value)}
         >

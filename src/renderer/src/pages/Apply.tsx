@@ -45,6 +45,8 @@ export function Apply() {
     // One run per showing, even where the effect is run twice on mount.
     if (started.current) return;
     started.current = true;
+    // Everything beneath turns inert: the keyboard and assistive technology follow to here.
+    layer.current?.focus({ preventScroll: true });
     emitter.emit('onApplyStarted');
     const record = { ...applyStart };
     let shownLabel = '';
@@ -75,11 +77,13 @@ export function Apply() {
       role="dialog"
       aria-modal="true"
       aria-label="Apply"
-      className="absolute inset-0 z-30 flex items-center justify-center"
+      tabIndex={-1}
+      className="absolute inset-0 z-30 flex items-center justify-center outline-none"
       style={{ opacity: 0 }}
     >
       <div className="absolute inset-0 bg-black/90" aria-hidden="true" />
-      <div className="relative flex w-80 items-center overflow-hidden rounded-box border border-primary px-6 py-5 text-primary">
+      {/* Its own dark surface: the bar fills over it, not over the switch beneath. */}
+      <div className="relative flex w-80 items-center justify-center overflow-hidden rounded-box border border-primary bg-black px-6 py-5 text-primary">
         <div
           ref={bar}
           data-part="fill"
