@@ -259,10 +259,8 @@ export function Settings() {
                 />
               </Row>
             ))}
-            <div
-              className={enableShortcuts ? '' : 'pointer-events-none opacity-50'}
-              aria-disabled={enableShortcuts ? undefined : true}
-            >
+            {/* Dimmed and out of reach while shortcuts are off; the buttons say so themselves. */}
+            <div className={enableShortcuts ? '' : 'pointer-events-none opacity-50'}>
               {shortcutRows.map(({ command, id, action }) => {
                 const armed = selectedKeyCommand === command;
                 return (
