@@ -1,6 +1,7 @@
 // The Settings page in real Chromium against the host in the browser shell and the sim core:
 // the shortcut capture reaching config.json and the shell's registrations, the shortcuts
-// switched off, "Set Default", and a captured shortcut turning the enhancement on.
+// switched off, the slider and a capture by keyboard and mouse, "Set Default", and a captured
+// shortcut turning the enhancement on.
 import { afterEach, describe, expect, it } from 'vitest';
 import { MessageType } from '../../src/shared/records';
 import {
@@ -90,6 +91,39 @@ describe.skipIf(missing !== undefined)(`settings${missing ? ` (skipped: ${missin
     await expect
       .poll(async () => (await registeredShortcuts(r)).sort(), poll)
       .toEqual(['Ctrl+Alt+I', 'Ctrl+Alt+O']);
+  });
+
+  it('by keyboard the slider moves the label only and Enter arms a capture; a click on the track sends', async () => {
+    const r = await startOnSettings();
+    const { page, sim } = r;
+    const slider = page.getByRole('slider', { name: /^Startup volume limit: \d+%$/ });
+    // The core's value, read when the page was shown.
+    await expect.poll(() => slider.inputValue(), poll).toBe('100');
+    await slider.focus();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => page.getByText('Startup volume limit: 98%').count(), poll).toBe(1);
+    const box = (await slider.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.3, box.y + box.height / 2);
+    const sent = Number(await slider.inputValue());
+    expect(sent).toBeGreaterThan(15);
+    expect(sent).toBeLessThan(45);
+    await expect.poll(() => sim.state.maximumInputDeviceVolumeLevel, poll).toBe(sent);
+    // The keys sent nothing: the click's value is the only one the core received.
+    const volumeSets = sim.received.filter(
+      (d) => d.code === MessageType.SetMaximumInputDeviceVolumeLevelRequest,
+    );
+    expect(volumeSets.map((d) => [...d.args])).toEqual([[sent]]);
+
+    const on = shortcutButton(r, 'ON');
+    await expect.poll(() => on.textContent(), poll).toBe('Ctrl + Alt + I');
+    await on.focus();
+    // The Enter that presses the button is not taken as the new combination.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => on.textContent(), poll).toBe('Press key combination');
+    await page.keyboard.press('Alt+KeyJ');
+    await expect.poll(() => on.textContent(), poll).toBe('Alt + J');
+    expect(await readHostConfig(r)).toMatchObject({ onCommand: 'Alt+J' });
   });
 
   it('"Set Default" reaches the core and the banner goes with the next status', async () => {

@@ -258,10 +258,13 @@ describe('shortcut capture on the page', () => {
     expect(on).toHaveTextContent('Press key combination');
     expect(shortcutButton('OFF')).toHaveTextContent('Ctrl + Alt + O');
     expect(document.activeElement).toBe(document.body);
-    expect(
-      screen.getByText('Press key combination', { selector: '[aria-live] *, [aria-live]' }),
-    ).toBeInTheDocument();
+    const live = document.querySelector('[aria-live]');
+    expect(live).toHaveTextContent('ON Press key combination');
     expect(records().at(-1)).toEqual({ page: 'Settings', action: 'rebindOnCommand' });
+    // Moving the capture to the other button is announced as well.
+    await user().click(shortcutButton('OFF'));
+    expect(live).toHaveTextContent('OFF Press key combination');
+    await user().click(on);
 
     const reply = fake.hold('globalShortcut');
     keyDown({ key: 'Control', code: 'ControlLeft', ctrlKey: true });
@@ -276,11 +279,11 @@ describe('shortcut capture on the page', () => {
     reply.release('Ctrl+Alt+K');
     await settle();
     expect(on).toHaveTextContent('Ctrl + Alt + K');
-    expect(document.querySelector('[aria-live]')).toHaveTextContent('ON Ctrl + Alt + K');
+    expect(live).toHaveTextContent('ON Ctrl + Alt + K');
     // The completing key press is not reported.
     expect(
       records().filter((r) => (r as { action: string }).action.startsWith('rebind')),
-    ).toHaveLength(1);
+    ).toHaveLength(3);
   });
 
   it('a failed send keeps the combination shown before', async () => {
@@ -484,6 +487,31 @@ describe('devices on Settings', () => {
     unmount();
     await settle(20000);
     expect(fake.callsOf('deviceQuery')).toHaveLength(2);
+  });
+
+  it('a new showing reads the options again and polls from its own start', async () => {
+    vi.useFakeTimers();
+    scriptHost();
+    const first = render(<Settings />);
+    await settle(3000);
+    first.unmount();
+    render(<Settings />);
+    const reads = (op: Parameters<typeof fake.callsOf>[0]) => fake.callsOf(op).length;
+    expect(reads('defaultDeviceAtStartupStatus')).toBe(2);
+    expect(fake.callsOf('globalConfig')).toEqual(
+      [1, 2].flatMap(() => [
+        { type: 'showOnStartup' },
+        { type: 'enableShortcuts' },
+        { type: 'sendAnalytics' },
+      ]),
+    );
+    expect(reads('globalShortcut')).toBe(4);
+    expect(reads('deviceQuery')).toBe(2);
+    // 5000 ms after the first showing nothing is due: the poll began again with the second.
+    await settle(2000);
+    expect(reads('deviceQuery')).toBe(2);
+    await settle(3000);
+    expect(reads('deviceQuery')).toBe(3);
   });
 
   it('Test Sound waits for the device answer; a press beeps', async () => {

@@ -1,4 +1,4 @@
-import { Info, TriangleAlert } from 'lucide-react';
+import { CircleAlert, Info, TriangleAlert } from 'lucide-react';
 import type { ReactNode } from 'react';
 
 export type BannerTone = 'info' | 'warning' | 'error';
@@ -15,6 +15,12 @@ const iconColours: Record<BannerTone, string> = {
   error: 'text-error',
 };
 
+const icons: Record<BannerTone, typeof Info> = {
+  info: Info,
+  warning: TriangleAlert,
+  error: CircleAlert,
+};
+
 export interface BannerProps {
   tone: BannerTone;
   /** What the banner says; inline buttons may follow the text. */
@@ -28,7 +34,7 @@ export interface BannerProps {
 
 /** One notice row: an icon, the text and the banner's buttons, on a dark band. */
 export function Banner({ tone, children, actions, name, className }: BannerProps) {
-  const Icon = tone === 'info' ? Info : TriangleAlert;
+  const Icon = icons[tone];
   return (
     <div
       role="status"

@@ -170,7 +170,8 @@ export function Settings() {
 
   const rebindKey = (command: ShortcutCommand) => {
     capture.rebindKey(command);
-    setAnnouncement('Press key combination');
+    // Named after its button, so that moving the capture to the other one is heard too.
+    setAnnouncement(`${commandLabels[command]} Press key combination`);
   };
 
   view = { setSelectedKeyCommand, updateCommand };
@@ -258,10 +259,8 @@ export function Settings() {
                 />
               </Row>
             ))}
-            <div
-              className={enableShortcuts ? '' : 'pointer-events-none opacity-50'}
-              aria-disabled={enableShortcuts ? undefined : true}
-            >
+            {/* Dimmed and out of reach while shortcuts are off; the buttons say so themselves. */}
+            <div className={enableShortcuts ? '' : 'pointer-events-none opacity-50'}>
               {shortcutRows.map(({ command, id, action }) => {
                 const armed = selectedKeyCommand === command;
                 return (
@@ -272,7 +271,7 @@ export function Settings() {
                       id={`${id}-button`}
                       aria-labelledby={`${id} ${id}-button`}
                       disabled={!enableShortcuts}
-                      className={`btn btn-sm min-w-56 justify-center tracking-wide uppercase ${
+                      className={`btn btn-sm min-w-56 justify-center ${
                         armed ? 'btn-primary' : 'btn-outline border-base-300 text-white'
                       }`}
                       onClick={() => {
@@ -312,8 +311,9 @@ export function Settings() {
               />
             </Row>
             <ExclusiveModeNotice page={page} className="mt-3" />
+            {/* A fixed column, so the slider keeps its width while the percentage changes. */}
             <div className="grid grid-cols-[14.5rem_1fr] items-start gap-x-4 border-b border-base-300 py-4">
-              <span className="flex items-center gap-2 pt-0.5">
+              <span className="pt-0.5 whitespace-nowrap">
                 {/* The tip is no part of the slider's name. */}
                 <label
                   htmlFor={ids.volume}
@@ -326,7 +326,7 @@ export function Settings() {
             <div className="flex justify-end pt-4">
               <button
                 type="button"
-                className="btn btn-outline btn-sm gap-2 border-primary px-5 text-primary uppercase hover:bg-primary hover:text-black disabled:border-primary/40 disabled:text-primary/40"
+                className="btn btn-outline btn-sm gap-2 border-primary px-5 text-primary hover:bg-primary hover:text-black disabled:border-primary/40 disabled:text-primary/40"
                 disabled={devicesLoading}
                 onClick={() => {
                   window.api.beep().catch(ignore);
@@ -376,7 +376,8 @@ const ticks = [0, 25, 50, 75, 100];
 /** The startup volume limit: each movement goes to the store, a release of the mouse to the core. */
 function VolumeSlider({ id, value }: { id: string; value: number }) {
   return (
-    <div className="min-w-0">
+    // Inset so that the end labels, centred under their ticks, stay inside the section.
+    <div className="min-w-0 px-3">
       <input
         id={id}
         type="range"
