@@ -272,7 +272,7 @@ function ProfileBar({ onNew, onRename }: { onNew: () => void; onRename: (name: s
         <div className="select select-sm w-72 border-frame bg-black">
           <select
             id={selectId}
-            className="me-0 w-full truncate bg-none ps-3 pe-0"
+            className="me-0 w-full truncate bg-none ps-3 pe-0 [clip-path:inset(0)]"
             value={selected}
             onChange={(event) => profiles.selectProfile(Number(event.currentTarget.value))}
           >
