@@ -376,16 +376,22 @@ function ProfileDialog({
     },
     [opener],
   );
+  // Escape is Cancel, also while the focus is on the window buttons the dialog leaves
+  // reachable; not while it is in another screen's box laid over this one.
+  const layer = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      const box = document.activeElement?.closest('[role=dialog]');
+      if (box && !layer.current?.contains(box)) return;
+      event.preventDefault();
+      onCancel();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [onCancel]);
   return (
-    // Escape is Cancel.
-    <div
-      onKeyDown={(event) => {
-        if (event.key === 'Escape') {
-          event.stopPropagation();
-          onCancel();
-        }
-      }}
-    >
+    <div ref={layer}>
       <OverlayFrame title={title} className="max-w-md">
         <form
           onSubmit={(event) => {
