@@ -163,6 +163,12 @@ describe('gain boxes', () => {
     slide('High Treble', '-1.2');
     expect(slider('High Treble')).toHaveAttribute('aria-valuetext', '-1.2 dB');
     expect(box('High Treble gain')).toHaveValue('-1.2');
+    // A typed text beyond the span: the box shows it, the slider tells the gain it stands at.
+    act(() => {
+      fireEvent.change(box('Gain value'), { target: { value: '-9' } });
+    });
+    expect(box('Gain value')).toHaveValue('-9');
+    expect(slider('Gain')).toHaveAttribute('aria-valuetext', '-6.0 dB');
   });
 });
 

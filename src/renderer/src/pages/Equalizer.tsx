@@ -16,6 +16,7 @@ import { createEqualizerEditing } from '../rules/equalizerEditing';
 import { createProfileOperations, profileFileOf } from '../rules/equalizerProfiles';
 import { createEqualizerSender } from '../rules/equalizerSend';
 import { scaleLabels } from '../rules/equalizerScale';
+import { gainText } from '../rules/gainText';
 import { state$ } from '../state';
 import { usePageVisit } from '../tracking/usePageVisit';
 
@@ -107,12 +108,11 @@ function GainBox({
 interface SliderProps {
   label: string;
   gain: number;
-  text: string;
   span: number;
   onSlide: (value: string) => void;
 }
 
-function VerticalSlider({ label, gain, text, span, onSlide }: SliderProps) {
+function VerticalSlider({ label, gain, span, onSlide }: SliderProps) {
   const ref = useShownValue(String(gain));
   return (
     <input
@@ -120,7 +120,8 @@ function VerticalSlider({ label, gain, text, span, onSlide }: SliderProps) {
       type="range"
       className="eq-slider"
       aria-label={label}
-      aria-valuetext={`${text} dB`}
+      // The gain it stands at, also while its box shows a text still being typed.
+      aria-valuetext={`${gainText(gain)} dB`}
       min={-span}
       max={span}
       step={0.1}
@@ -139,7 +140,6 @@ function BandColumn({ band, mode, span }: { band: number; mode: number; span: nu
         <VerticalSlider
           label={label}
           gain={frequency.gain}
-          text={frequency.gainText}
           span={span}
           onSlide={(value) => editing.onChangeEqualizerGainSlide(value, band)}
         />
@@ -165,7 +165,6 @@ function BandColumn({ band, mode, span }: { band: number; mode: number; span: nu
 
 function TotalColumn({ column, span }: { column: number; span: number }) {
   const gain = use$(state$.equalizerTotalGain);
-  const text = use$(state$.equalizerTotalGainText);
   const headingId = useId();
   return (
     <>
@@ -180,7 +179,6 @@ function TotalColumn({ column, span }: { column: number; span: number }) {
         <VerticalSlider
           label="Gain"
           gain={gain}
-          text={text}
           span={span}
           onSlide={editing.onChangeEqualizerTotalGainSlide}
         />
