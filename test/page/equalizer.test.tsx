@@ -163,6 +163,12 @@ describe('gain boxes', () => {
     slide('High Treble', '-1.2');
     expect(slider('High Treble')).toHaveAttribute('aria-valuetext', '-1.2 dB');
     expect(box('High Treble gain')).toHaveValue('-1.2');
+    // A typed text beyond the span: the box shows it, the slider tells the gain it stands at.
+    act(() => {
+      fireEvent.change(box('Gain value'), { target: { value: '-9' } });
+    });
+    expect(box('Gain value')).toHaveValue('-9');
+    expect(slider('Gain')).toHaveAttribute('aria-valuetext', '-6.0 dB');
   });
 });
 
@@ -244,6 +250,32 @@ describe('profile controls', () => {
       'cancelRenameProfile',
       'renameProfile',
     ]);
+  });
+
+  it('Escape is Cancel also while the focus is outside the dialog, not inside another one', async () => {
+    const user = userEvent.setup();
+    render(
+      <>
+        <header>
+          <button type="button">Minimize</button>
+        </header>
+        <div role="dialog" aria-label="Over it">
+          <button type="button">Inner</button>
+        </div>
+        <Equalizer />
+      </>,
+    );
+    await user.click(button('New'));
+    await user.click(button('Ok'));
+    await user.click(button('Rename'));
+    // The focus in another screen's box: this dialog stays.
+    act(() => button('Inner').focus());
+    await user.keyboard('{Escape}');
+    expect(screen.getByRole('dialog', { name: 'Rename profile' })).toBeInTheDocument();
+    act(() => button('Minimize').focus());
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog', { name: 'Rename profile' })).toBeNull();
+    expect(interactions().map((r) => r.action)).toEqual(['saveNewProfile', 'cancelRenameProfile']);
   });
 
   it('a dialog keeps the keyboard inside it and leaves the page beneath out of reach', async () => {

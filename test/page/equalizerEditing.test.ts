@@ -115,6 +115,21 @@ describe('band and total edits', () => {
     expect(s.state$.equalizerFrequencies[1]!.peek()).toMatchObject({ gain: 2, gainText: '+2.0' });
   });
 
+  it('leaving a box without changing it rebuilds its text and still sends', () => {
+    const s = equalizerStore();
+    // A text typed and saved before the box was left (the application closed meanwhile).
+    s.editing.onChangeEqualizerGainText('5', 3);
+    s.editing.onChangeEqualizerTotalGainText('-1');
+    const sends = s.sends();
+    s.editing.onBlurEqualizerGainText('5', 3);
+    s.editing.onBlurEqualizerTotalGainText('-1');
+    const state = s.state$.peek();
+    expect(state.equalizerFrequencies[3]).toMatchObject({ gain: 5, gainText: '+5.0' });
+    expect(state.equalizerProfiles[0]!.frequencies[3]!.gainText).toBe('+5.0');
+    expect(state.equalizerTotalGainText).toBe('-1.0');
+    expect(s.sends() - sends).toBe(2);
+  });
+
   it('a typed 0.25 stays 0.25 while its text shows +0.3', () => {
     const s = equalizerStore();
     s.editing.onBlurEqualizerGainText('0.25', 2);

@@ -16,6 +16,7 @@ import { createEqualizerEditing } from '../rules/equalizerEditing';
 import { createProfileOperations, profileFileOf } from '../rules/equalizerProfiles';
 import { createEqualizerSender } from '../rules/equalizerSend';
 import { scaleLabels } from '../rules/equalizerScale';
+import { gainText } from '../rules/gainText';
 import { state$ } from '../state';
 import { usePageVisit } from '../tracking/usePageVisit';
 
@@ -107,12 +108,11 @@ function GainBox({
 interface SliderProps {
   label: string;
   gain: number;
-  text: string;
   span: number;
   onSlide: (value: string) => void;
 }
 
-function VerticalSlider({ label, gain, text, span, onSlide }: SliderProps) {
+function VerticalSlider({ label, gain, span, onSlide }: SliderProps) {
   const ref = useShownValue(String(gain));
   return (
     <input
@@ -120,7 +120,8 @@ function VerticalSlider({ label, gain, text, span, onSlide }: SliderProps) {
       type="range"
       className="eq-slider"
       aria-label={label}
-      aria-valuetext={`${text} dB`}
+      // The gain it stands at, also while its box shows a text still being typed.
+      aria-valuetext={`${gainText(gain)} dB`}
       min={-span}
       max={span}
       step={0.1}
@@ -139,7 +140,6 @@ function BandColumn({ band, mode, span }: { band: number; mode: number; span: nu
         <VerticalSlider
           label={label}
           gain={frequency.gain}
-          text={frequency.gainText}
           span={span}
           onSlide={(value) => editing.onChangeEqualizerGainSlide(value, band)}
         />
@@ -165,7 +165,6 @@ function BandColumn({ band, mode, span }: { band: number; mode: number; span: nu
 
 function TotalColumn({ column, span }: { column: number; span: number }) {
   const gain = use$(state$.equalizerTotalGain);
-  const text = use$(state$.equalizerTotalGainText);
   const headingId = useId();
   return (
     <>
@@ -180,7 +179,6 @@ function TotalColumn({ column, span }: { column: number; span: number }) {
         <VerticalSlider
           label="Gain"
           gain={gain}
-          text={text}
           span={span}
           onSlide={editing.onChangeEqualizerTotalGainSlide}
         />
@@ -272,7 +270,7 @@ function ProfileBar({ onNew, onRename }: { onNew: () => void; onRename: (name: s
         <div className="select select-sm w-72 border-frame bg-black">
           <select
             id={selectId}
-            className="me-0 w-full truncate bg-none ps-3 pe-0"
+            className="me-0 w-full truncate bg-none ps-3 pe-0 [clip-path:inset(0)]"
             value={selected}
             onChange={(event) => profiles.selectProfile(Number(event.currentTarget.value))}
           >
@@ -376,16 +374,22 @@ function ProfileDialog({
     },
     [opener],
   );
+  // Escape is Cancel, also while the focus is on the window buttons the dialog leaves
+  // reachable; not while it is in another screen's box laid over this one.
+  const layer = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      const box = document.activeElement?.closest('[role=dialog]');
+      if (box && !layer.current?.contains(box)) return;
+      event.preventDefault();
+      onCancel();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [onCancel]);
   return (
-    // Escape is Cancel.
-    <div
-      onKeyDown={(event) => {
-        if (event.key === 'Escape') {
-          event.stopPropagation();
-          onCancel();
-        }
-      }}
-    >
+    <div ref={layer}>
       <OverlayFrame title={title} className="max-w-md">
         <form
           onSubmit={(event) => {
