@@ -78,8 +78,10 @@ export function Driver() {
     setInstallLatestLoading(true);
     const ended = () => {
       if (mounted.current) setInstallLatestLoading(false);
-      // Unknown until the host has looked again.
-      state$.installedDriverVersion.set('');
+      // The version read before stays until the host has looked again: clearing it first
+      // would let a core that answers count as suitable for that moment, and the screen
+      // would give way to the next overlay (the welcome notice) before the new core's
+      // release notes are flagged.
       readInstalledDriverVersion();
     };
     window.api.installLatestDriverVersion().then(ended, ended);
