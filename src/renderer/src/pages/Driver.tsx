@@ -109,10 +109,11 @@ export function Driver() {
           ))}
         </tbody>
       </table>
+      {/* The button is as wide with its turning arrow as without, so the bar does not move. */}
       <div className="flex items-center gap-6">
         <button
           type="button"
-          className="btn btn-primary shrink-0 px-6 uppercase"
+          className="btn btn-primary min-w-64 shrink-0 px-6 uppercase"
           disabled={!needsInstallation || installLatestLoading}
           aria-busy={installLatestLoading}
           onClick={onInstall}
