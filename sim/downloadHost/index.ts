@@ -89,8 +89,10 @@ const defaultSettings = {
 const appNotes = (version: string): string =>
   `# Tavlo Audio ${version}\n\n- Faster start\n- The equalizer remembers its last profile\n- Fixes for the tray menu\n`;
 
+// With a web link, as the maker's notes carry them: the page opens it in the system browser.
 const coreNotes = (version: string): string =>
-  `# Tavlo Audio core ${version}\n\n- Lower latency in exclusive mode\n- Support for 192 kHz devices\n`;
+  `# Tavlo Audio core ${version}\n\n- Lower latency in exclusive mode\n- Support for 192 kHz devices\n\n` +
+  `Read more in the [help centre](https://help.tavlo-audio.example/hc/en-gb).\n`;
 
 function sha(
   algorithm: 'sha256' | 'sha512',

@@ -81,9 +81,12 @@ describe.skipIf(missing !== undefined)(`screens${missing ? ` (skipped: ${missing
     // A slow download, so its progress shows on the way.
     downloadHost!.setSlow(150);
     const install = driver.getByRole('button', { name: 'Install Latest Version' });
+    const bar = driver.getByRole('progressbar', { name: 'Driver download progress' });
+    const barBefore = await bar.boundingBox();
     await install.click();
     await expect.poll(() => install.isDisabled(), poll).toBe(true);
-    const bar = driver.getByRole('progressbar', { name: 'Driver download progress' });
+    // The turning arrow comes inside the button; the bar beside it stays where it was.
+    expect(await bar.boundingBox()).toEqual(barBefore);
     await expect.poll(async () => Number(await bar.getAttribute('value')), poll).toBeGreaterThan(0);
 
     await driver.waitFor({ state: 'detached', timeout: overlayChange });

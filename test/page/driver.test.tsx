@@ -5,7 +5,7 @@ import { emitter } from '../../src/renderer/src/bridge/emitter';
 import { Driver, driverRereadInterval } from '../../src/renderer/src/pages/Driver';
 import { state$ } from '../../src/renderer/src/state';
 import type { State } from '../../src/renderer/src/store/types';
-import { fake, resetPage, settle } from './pageHarness';
+import { fake, holdStartRequests, renderApp, resetPage, settle } from './pageHarness';
 
 beforeEach(() => {
   // The 3000 ms re-read is the rule here.
@@ -39,6 +39,8 @@ const table = () =>
   screen
     .getAllByRole('row')
     .map((row) => [row.querySelector('th')!.textContent, row.querySelector('td')!.textContent]);
+const dialogNames = () =>
+  screen.queryAllByRole('dialog').map((d) => d.querySelector('h2')?.textContent);
 const progress = (value: unknown) => act(() => emitter.emit('driverProgress', value));
 
 describe('the version table', () => {
@@ -159,9 +161,8 @@ describe('the install button', () => {
     await settle();
     expect(button()).toBeEnabled();
     expect(button().querySelector('svg.animate-spin')).toBeNull();
-    // Unknown until the host has looked again.
-    expect(state$.installedDriverVersion.peek()).toBe('');
-    expect(table()[0]).toEqual(['Installed driver version', 'Not Installed']);
+    // The version read before stays until the host has looked again.
+    expect(table()[0]).toEqual(['Installed driver version', '0.9.0']);
     expect(fake.callsOf('getInstalledDriverVersion')).toHaveLength(readsBefore + 1);
     installed.release('1.4.0');
     await settle();
@@ -182,6 +183,31 @@ describe('the install button', () => {
     expect(fake.callsOf('getInstalledDriverVersion')).toHaveLength(1);
     expect(state$.installedDriverVersion.peek()).toBe('');
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('after an installation, in the overlay order', () => {
+  it('an old core that answers holds the screen until the new version is read, then its notes follow', async () => {
+    // A first start: the welcome notice is due behind the core's screens.
+    resetPage({
+      ...noCore,
+      serviceResponse: true,
+      installedDriverVersion: '0.9.0',
+      showNotice: true,
+      initHeadsetSetup: false,
+    });
+    const start = holdStartRequests();
+    const install = fake.hold('installLatestDriverVersion');
+    renderApp();
+    await press(button());
+    install.release('Child exited with code 0');
+    await settle();
+    expect(dialogNames()).toEqual(['Driver Version']);
+    // The host flags the new core's notes before it answers with its version.
+    act(() => emitter.emit('setClientState', { showCoreReleaseNotes: true }));
+    start.installed.release('1.4.0');
+    await settle();
+    expect(dialogNames()).toEqual(['Release Notes']);
   });
 });
 

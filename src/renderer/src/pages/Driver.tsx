@@ -78,8 +78,10 @@ export function Driver() {
     setInstallLatestLoading(true);
     const ended = () => {
       if (mounted.current) setInstallLatestLoading(false);
-      // Unknown until the host has looked again.
-      state$.installedDriverVersion.set('');
+      // The version read before stays until the host has looked again: clearing it first
+      // would let a core that answers count as suitable for that moment, and the screen
+      // would give way to the next overlay (the welcome notice) before the new core's
+      // release notes are flagged.
       readInstalledDriverVersion();
     };
     window.api.installLatestDriverVersion().then(ended, ended);
@@ -107,10 +109,11 @@ export function Driver() {
           ))}
         </tbody>
       </table>
+      {/* The button is as wide with its turning arrow as without, so the bar does not move. */}
       <div className="flex items-center gap-6">
         <button
           type="button"
-          className="btn btn-primary shrink-0 px-6 uppercase"
+          className="btn btn-primary min-w-64 shrink-0 px-6 uppercase"
           disabled={!needsInstallation || installLatestLoading}
           aria-busy={installLatestLoading}
           onClick={onInstall}
