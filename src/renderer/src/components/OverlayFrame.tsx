@@ -6,6 +6,10 @@ const focusable =
 // Frames open at once (the Apply overlay over another): only the top one keeps the focus.
 const openFrames: HTMLElement[] = [];
 
+// The control to focus once the last frame has closed, handed on from a frame that closed to
+// the one that takes its place in the same commit.
+let pendingOpener: HTMLElement | undefined;
+
 function focusablesIn(box: HTMLElement): HTMLElement[] {
   return [...box.querySelectorAll<HTMLElement>(focusable)].filter((el) => !el.closest('[inert]'));
 }
@@ -67,6 +71,13 @@ export function OverlayFrame({
   useEffect(() => {
     const element = box.current;
     if (!element) return;
+    // The control that opened this screen (a banner's "Show me how", say) gets the focus
+    // back when the last screen closes; one opened at start had nothing focused.
+    const active = document.activeElement;
+    let opener: HTMLElement | undefined;
+    if (openFrames.length === 0) {
+      opener = active instanceof HTMLElement && active !== document.body ? active : pendingOpener;
+    }
     if (openFrames.length === 0) document.addEventListener('keydown', onKeyDown, true);
     openFrames.push(element);
     if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
@@ -74,6 +85,18 @@ export function OverlayFrame({
       const at = openFrames.indexOf(element);
       if (at >= 0) openFrames.splice(at, 1);
       if (openFrames.length === 0) document.removeEventListener('keydown', onKeyDown, true);
+      if (openFrames.length > 0 || !opener) return;
+      pendingOpener = opener;
+      // After the commit that removed the screen, the page beneath is no longer inert; a
+      // screen that took this one's place keeps the focus it took.
+      setTimeout(() => {
+        if (pendingOpener !== opener) return;
+        pendingOpener = undefined;
+        const lost = document.activeElement === null || document.activeElement === document.body;
+        if (openFrames.length === 0 && lost && opener.isConnected && !opener.closest('[inert]')) {
+          opener.focus({ preventScroll: true });
+        }
+      }, 0);
     };
   }, []);
 
