@@ -451,10 +451,10 @@ describe('the single-instance lock', () => {
     expect(second.shell.requestSingleInstanceLock()).toBe(true);
   });
 
-  it('takes over a lock left by a process that has ended', async () => {
+  it('takes over a lock file nobody listens on, as an older build’s pid file', async () => {
     const { mkdir, writeFile } = await import('node:fs/promises');
     await mkdir(fixture.userDataDir, { recursive: true });
-    // A pid far above any pid in use.
+    // An older build kept the lock as a pid file at this path: nobody answers there.
     await writeFile(
       join(fixture.userDataDir, 'host.lock'),
       JSON.stringify({ pid: 2 ** 22 + 12345 }),
