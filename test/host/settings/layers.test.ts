@@ -76,8 +76,8 @@ async function run(options: {
     timers,
     cacheFile,
     async cache() {
-      // The cache is written in the background; give it the moment it needs.
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      // The cache is written in the background: read it once that write has ended.
+      await settings.idle();
       return readFile(cacheFile, 'utf8').catch(() => undefined);
     },
   };
