@@ -14,13 +14,27 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       // Only the Electron adapter and the preload may reach Electron.
-      'no-restricted-imports': ['error', { paths: [{ name: 'electron', message: 'Electron is reached only through the platform seam.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'electron', message: 'Electron is reached only through the platform seam.' },
+          ],
+        },
+      ],
     },
   },
   {
-    files: ['src/main/platform/electron/**/*.ts', 'src/main/platform/electron.ts', 'src/preload/**/*.ts'],
+    files: [
+      'src/main/platform/electron/**/*.ts',
+      'src/main/platform/electron.ts',
+      'src/preload/**/*.ts',
+    ],
     rules: { 'no-restricted-imports': 'off' },
   },
   {
@@ -31,10 +45,28 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: 'electron', message: 'The page reaches the host only through window.api.' }],
+          paths: [
+            { name: 'electron', message: 'The page reaches the host only through window.api.' },
+          ],
           patterns: [
-            { group: ['node:*', 'fs', 'path', 'os', 'child_process', 'dgram', 'net', 'http', 'https'], message: 'No Node in the page.' },
-            { group: ['**/main/**', '**/preload/**'], message: 'The page imports only src/shared from outside itself.' },
+            {
+              group: [
+                'node:*',
+                'fs',
+                'path',
+                'os',
+                'child_process',
+                'dgram',
+                'net',
+                'http',
+                'https',
+              ],
+              message: 'No Node in the page.',
+            },
+            {
+              group: ['**/main/**', '**/preload/**'],
+              message: 'The page imports only src/shared from outside itself.',
+            },
           ],
         },
       ],
