@@ -198,8 +198,8 @@ export interface Settings {
   /** Reads the layers, pushes the merged settings and starts the watcher when programs are named. */
   initSettings(): Promise<void>;
   /**
-   * Resolves when the scan under way and the cache write (if any) have ended; for an orderly
-   * stop and tests.
+   * Resolves when the scan under way (if any) and the default-settings cache's write have
+   * ended; for an orderly stop and tests.
    */
   idle(): Promise<void>;
   /** Stops the watcher: no further scan is armed. */
@@ -226,7 +226,7 @@ export function createSettings(deps: SettingsDeps): Settings {
   let stopped = false;
   let timer: unknown;
   let scanning: Promise<void> = Promise.resolve();
-  let caching: Promise<void> = Promise.resolve();
+  let cacheWrite: Promise<void> = Promise.resolve();
 
   const getSettings = (): BuiltInSettings => mergeLayers(builtIn, remote, user);
 
@@ -243,7 +243,7 @@ export function createSettings(deps: SettingsDeps): Settings {
     // An answer that is not one object holds no settings; the cache keeps its content.
     if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return;
     acceptInto(remote, answer);
-    caching = writeFileAtomic(cacheFile, JSON.stringify(remote, null, 4)).catch(
+    cacheWrite = writeFileAtomic(cacheFile, JSON.stringify(remote, null, 4)).catch(
       (error: unknown) => {
         log('The default-settings cache was not written:', error);
       },
@@ -309,7 +309,7 @@ export function createSettings(deps: SettingsDeps): Settings {
         runScan();
       }
     },
-    idle: () => Promise.all([scanning, caching]).then(() => undefined),
+    idle: () => Promise.all([scanning, cacheWrite]).then(() => undefined),
     stop() {
       stopped = true;
       if (timer !== undefined) timers.clearTimeout(timer);

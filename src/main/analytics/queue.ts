@@ -7,8 +7,7 @@ import { mkdir, rename, unlink } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
-import { writeFileAtomic } from '../common/atomicFile';
+import { isTemporaryFileName, temporaryPath, writeFileAtomic } from '../common/atomicFile';
 import { timeOf, type Message } from './records';
 
 export interface QueueDeps {
@@ -72,8 +71,6 @@ function isMessage(value: unknown): value is Message {
   );
 }
 
-/** Temporary files of an atomic write end like this; one left behind is an unfinished write. */
-const temporaryName = /\.[0-9a-f]{12}\.tmp$/;
 /** Longest stretch of reading before the reload lets other work run. */
 const reloadSliceMs = 8;
 
@@ -113,7 +110,7 @@ export function createEventQueue(deps: QueueDeps): EventQueue {
   function writeMessageFileNow(message: Message): void {
     if (isDev) return;
     const path = pathOf(message);
-    const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+    const temporary = temporaryPath(path);
     try {
       mkdirSync(eventsDir, { recursive: true });
       writeFileSync(temporary, JSON.stringify(message));
@@ -204,7 +201,7 @@ export function createEventQueue(deps: QueueDeps): EventQueue {
   /** What one file holds: a message, nothing (gone, unfinished write) or a file to set aside. */
   function loadOne(name: string): Message | 'aside' | undefined {
     const path = join(eventsDir, name);
-    if (temporaryName.test(name)) {
+    if (isTemporaryFileName(name)) {
       // An atomic write that never reached its rename: the real file is older or absent.
       rmSync(path, { force: true });
       return undefined;

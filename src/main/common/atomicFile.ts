@@ -51,6 +51,16 @@ async function drain(file: string, queue: FileQueue): Promise<void> {
 /** How a temporary file of `writeOnce` is named: the file's name, 12 hex digits, ".tmp". */
 const temporaryName = /^(.+)\.[0-9a-f]{12}\.tmp$/;
 
+/** Where an atomic write of `file` puts its content before the rename. */
+export function temporaryPath(file: string): string {
+  return `${file}.${randomBytes(6).toString('hex')}.tmp`;
+}
+
+/** A temporary file of an atomic write: one found at start is an interrupted write. */
+export function isTemporaryFileName(name: string): boolean {
+  return temporaryName.test(name);
+}
+
 /**
  * Removes the temporary files that interrupted writes left in `folder` (of `only` when
  * given, else of any file). Run at start, before this process writes there.
@@ -74,7 +84,7 @@ export function removeStaleTemporaries(folder: string, only?: string): void {
 }
 
 async function writeOnce(file: string, content: string | Uint8Array): Promise<void> {
-  const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  const temporary = temporaryPath(file);
   try {
     await mkdir(dirname(file), { recursive: true });
     await writeFile(temporary, content);

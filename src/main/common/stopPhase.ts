@@ -1,6 +1,7 @@
 // The one stop every way out of the process goes through: the host's own work (config.json,
 // telemetry files, the link) and then the platform's (listeners, lock), one step after the
 // other, bounded in time so that a quit never hangs.
+import { errorText } from '../../shared/guards';
 
 /** The whole stop, all steps together, ends within this time. */
 export const stopTimeLimitMs = 2000;
@@ -37,9 +38,7 @@ export async function runStopSteps(
       try {
         await step.run();
       } catch (error) {
-        report(
-          `Stopping: ${step.name} failed: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        report(`Stopping: ${step.name} failed: ${errorText(error)}`);
       }
     }
   })();

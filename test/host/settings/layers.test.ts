@@ -76,7 +76,7 @@ async function run(options: {
     timers,
     cacheFile,
     async cache() {
-      // The cache is written in the background; idle() waits for that write.
+      // The cache is written in the background: read it once that write has ended.
       await settings.idle();
       return readFile(cacheFile, 'utf8').catch(() => undefined);
     },

@@ -112,6 +112,31 @@ describe('serving the page', () => {
     },
   );
 
+  it('closes a refused upgrade also when the client keeps its own side open', async () => {
+    const { shell } = await shellWithBridge();
+    // A client that never ends its side: the refusal must close the connection, not only
+    // half of it, or each such request would hold a socket for good.
+    const outcome = await new Promise<string>((resolve) => {
+      const socket = connect({ port: shell.port!, host: '127.0.0.1', allowHalfOpen: true }, () =>
+        socket.write(upgradeHeaders('//%zz/bridge', shell)),
+      );
+      let received = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (received += chunk));
+      // Once the answer has ended, writing on reaches a closed socket and is reset.
+      socket.once('end', () => {
+        const poke = (): void => {
+          if (!socket.destroyed) socket.write('x', () => setImmediate(poke));
+        };
+        poke();
+      });
+      socket.on('error', (error: NodeJS.ErrnoException) =>
+        resolve(`${received.split('\r\n')[0]} / ${error.code}`),
+      );
+    });
+    expect(outcome).toMatch(/^HTTP\/1\.1 400 Bad Request \/ (ECONNRESET|EPIPE)$/);
+  });
+
   it('answers a plain request for a target no address can be made of', async () => {
     const { shell } = await shellWithBridge();
     const answer = await rawExchange(
@@ -426,10 +451,10 @@ describe('the single-instance lock', () => {
     expect(second.shell.requestSingleInstanceLock()).toBe(true);
   });
 
-  it('takes over a lock left by a process that has ended', async () => {
+  it('takes over a lock file nobody listens on, as an older build’s pid file', async () => {
     const { mkdir, writeFile } = await import('node:fs/promises');
     await mkdir(fixture.userDataDir, { recursive: true });
-    // A pid far above any pid in use.
+    // An older build kept the lock as a pid file at this path: nobody answers there.
     await writeFile(
       join(fixture.userDataDir, 'host.lock'),
       JSON.stringify({ pid: 2 ** 22 + 12345 }),

@@ -2,12 +2,14 @@
 // config.json holds the change every time. Real processes, run many times each, since a
 // lost write shows only now and then.
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDownloadHost, type DownloadHost } from '../../../sim/downloadHost';
-import { freeUdpPort, startHost, type HostProcess } from '../../support/browser';
+import { freeUdpPort, hostEntry, startHost, type HostProcess } from '../../support/browser';
 import type { ShellState } from '../../../src/main/platform/browser/shell';
 
 const runsPerPath = 20;
@@ -73,12 +75,35 @@ async function untilGone(address: string): Promise<void> {
   throw new Error(`${address} still answers`);
 }
 
+/**
+ * A second start on the holder's folder: it hands the holder the second-instance signal and
+ * quits through its own stop, which must leave the holder's lock and config.json alone.
+ */
+async function secondStart(userData: string): Promise<void> {
+  const child = spawn(process.execPath, [hostEntry, '--port', '0'], {
+    env: {
+      ...process.env,
+      TAVLO_USER_DATA: userData,
+      TAVLO_UPDATE_FEED: 'http://127.0.0.1:9/',
+      TAVLO_DOWNLOAD_BASE: 'http://127.0.0.1:9/',
+      TAVLO_TELEMETRY: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  expect({ code, output }).toEqual({ code: 0, output: expect.stringContaining('already running') });
+  expect(existsSync(join(userData, 'host.lock'))).toBe(true);
+}
+
 interface ExitPath {
   name: string;
   env?: () => Record<string, string>;
   /** Looked up before the change, so the way out follows it at once. */
   prepare?: (host: HostProcess) => Promise<number>;
-  leave(host: HostProcess, prepared: number): Promise<unknown>;
+  leave(host: HostProcess, prepared: number, userData: string): Promise<unknown>;
   /** After the process has ended and config.json was read. */
   after?: (host: HostProcess) => Promise<void>;
 }
@@ -114,6 +139,15 @@ const paths: ExitPath[] = [
     name: 'all windows closed',
     leave: (host) => control(host.address, '/shell/window?action=close'),
   },
+  {
+    // The second process is the one that quits; the holder is ended afterwards by a signal,
+    // and the change must have survived the second start in between.
+    name: 'a second instance’s quit',
+    async leave(host, _prepared, userData) {
+      await secondStart(userData);
+      host.child.kill('SIGTERM');
+    },
+  },
   ...(['SIGTERM', 'SIGINT', 'SIGHUP'] as const).map((signal): ExitPath => ({
     name: signal,
     leave: async (host) => host.child.kill(signal),
@@ -137,7 +171,7 @@ async function runOnce(path: ExitPath, run: number): Promise<string> {
       setShortcut: accelerator,
     });
     expect(answer).not.toHaveProperty('error');
-    await path.leave(host, prepared);
+    await path.leave(host, prepared, userData);
     expect(await exited).toBe(0);
     const saved = JSON.parse(await readFile(join(userData, 'config.json'), 'utf8')) as {
       onCommand: string;

@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   createStopper,
@@ -58,5 +60,38 @@ describe('the stop steps', () => {
     expect([first, second]).toEqual([true, true]);
     await stopper.stop();
     expect(order).toEqual(['config', 'tel', 'listeners']);
+  });
+
+  it('say on standard error when the time runs out, and hand back although a step never ends', async () => {
+    // A process of its own with the default limit and report: a step that never ends
+    // (a promise nothing resolves, a timer that keeps the loop alive) does not keep it.
+    const module = fileURLToPath(new URL('../../../src/main/common/stopPhase.ts', import.meta.url));
+    const script = `
+      const { runStopSteps, stopTimeLimitMs } = await import(${JSON.stringify(module)});
+      setInterval(() => undefined, 1000);
+      const inTime = await runStopSteps([
+        { name: 'config.json', run: () => undefined },
+        { name: 'the link', run: () => new Promise(() => undefined) },
+      ]);
+      process.stdout.write(JSON.stringify({ inTime, stopTimeLimitMs }));
+      process.exit(0);
+    `;
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect({ code, stdout: JSON.parse(stdout) as unknown }).toEqual({
+      code: 0,
+      stdout: { inTime: false, stopTimeLimitMs: 2000 },
+    });
+    expect(stderr).toBe('The stop ran out of time after 2000 ms (at the link); exiting anyway.\n');
   });
 });

@@ -8,7 +8,7 @@ import {
   type OutputPiece,
 } from '../../../src/main/commandClient';
 import { readCalls, writeScenario } from '../../../sim/powershell/scenario';
-import { isRunning, nodeProgram, tempDir, waitFor } from './programs';
+import { isRunning, nodeProgram, processesNaming, tempDir, waitFor } from './programs';
 
 let dir: string;
 
@@ -236,16 +236,15 @@ setTimeout(() => {}, 30000);`,
     const program = nodeProgram(
       dir,
       'hangs.mjs',
-      `import { writeFileSync } from 'node:fs';
-writeFileSync(${JSON.stringify(join(dir, 'pid'))}, String(process.pid));
-setTimeout(() => process.stdout.write('too late'), 30000);`,
+      `setTimeout(() => process.stdout.write('too late'), 30000);`,
     );
     const client = createCommandClient({ powershellProgram: program });
     await expect(
       client.powershellFile({ file: 'x.ps1', timeout: 500, onData: () => 'seen' }),
     ).resolves.toBe('');
-    const pid = Number(readFileSync(join(dir, 'pid'), 'utf8'));
-    expect(await waitFor(() => !isRunning(pid))).toBe(true);
+    // On a loaded machine the time-out can come before the program has written its id:
+    // look for it by its path instead.
+    expect(await waitFor(() => processesNaming(program).length === 0)).toBe(true);
   });
 
   it('completes with the error text when PowerShell cannot be started, and says so', async () => {

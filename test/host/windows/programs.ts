@@ -1,5 +1,5 @@
 // Small stand-in programs for the runners' tests, written into a temporary folder.
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -24,6 +24,26 @@ export function isRunning(pid: number): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * Ids of the running processes whose command line names `fragment` (a program's unique
+ * path): found whether or not the program got as far as telling its own id.
+ */
+export function processesNaming(fragment: string): number[] {
+  const found: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
+    try {
+      const commandLine = readFileSync(join('/proc', name, 'cmdline'), 'utf8');
+      const state = readFileSync(join('/proc', name, 'stat'), 'utf8').split(') ')[1]?.[0];
+      // A zombie has ended; only its parent has not reaped it yet.
+      if (commandLine.includes(fragment) && state !== 'Z') found.push(Number(name));
+    } catch {
+      // Ended while being read.
+    }
+  }
+  return found;
 }
 
 /** Waits until `test` holds, checking every 25 ms, for at most `ms`. */

@@ -172,7 +172,11 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
   }
 
   function refuse(socket: Duplex, status: number, text: string): void {
-    socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    // Closed once the answer is out, not only ended: a client that keeps its own side open
+    // would otherwise hold the socket for good.
+    socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () =>
+      socket.destroy(),
+    );
   }
 
   function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
