@@ -47,19 +47,6 @@ export interface OutputDeviceFilter {
   [field: string]: unknown;
 }
 
-/** One watched program of the default settings. */
-export interface ProcessorFilter {
-  name?: string;
-  type?: string;
-  [field: string]: unknown;
-}
-
-export interface DefaultSettings {
-  filterOutputDevices?: OutputDeviceFilter[];
-  filterProcessor?: ProcessorFilter[];
-  [field: string]: unknown;
-}
-
 export interface EqualizerFrequencyData {
   initialGain?: number;
   gain?: number;
@@ -203,8 +190,6 @@ export type ParsedArg<N extends OperationName> = ReturnType<Operations[N]['parse
 export type OperationResult<N extends OperationName> = TypesOf<N>['result'];
 /** Whose release notes: the application's or the core's. */
 export type ReleaseNotesTarget = ParsedArg<'releaseNotesRequest'>['target'];
-/** Every operation as [the page's argument, result]. */
-export type BridgeOperations = { [N in OperationName]: [OperationArg<N>, OperationResult<N>] };
 
 /** The operation names in the bridge object's order. */
 export const operationNames = Object.keys(operations) as OperationName[];

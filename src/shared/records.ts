@@ -85,11 +85,6 @@ export interface VolumeResult {
   error?: string;
 }
 
-export interface PingResult {
-  ping?: true;
-  error?: string;
-}
-
 /** Message codes of the datagram protocol: an odd request, the next even number its reply. */
 /** The link's event name of a request code: its decimal text ("17"). */
 export function linkEvent(code: MessageType): string {

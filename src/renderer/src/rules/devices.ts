@@ -3,6 +3,7 @@
 // exclusive-mode facts of the selected device and which notice they call for.
 import type { OutputDeviceFilter } from '../../../shared/contract';
 import type { DeviceQueryResponse, WasapiDevice } from '../../../shared/records';
+import { isRecord } from '../../../shared/guards';
 
 /** Whether one filter entry matches one device. */
 export function matchesFilter(entry: OutputDeviceFilter, device: WasapiDevice): boolean {
@@ -22,10 +23,6 @@ export function decidingFilter(
   device: WasapiDevice,
 ): OutputDeviceFilter | undefined {
   return filters.find((entry) => isRecord(entry) && matchesFilter(entry, device));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function listOf<T>(value: unknown): T[] {

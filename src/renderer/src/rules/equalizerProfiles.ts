@@ -11,6 +11,7 @@ import {
   type EqualizerDeps,
 } from './equalizerEditing';
 import { gainText } from './gainText';
+import { isRecord } from '../../../shared/guards';
 
 /** A band as files and the core take it: the five fields in order. */
 export type BandRecord = Pick<
@@ -42,10 +43,6 @@ export function profileFileOf(state: State): EqualizerProfileFile {
     gain: state.equalizerTotalGain,
     frequencies: state.equalizerFrequencies.map(bandRecord),
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 const isNumber = (value: unknown): value is number =>
