@@ -18,8 +18,10 @@ interface ClientGlobal {
   api?: unknown;
 }
 
+// The host is on this machine: a try costs nothing, and a host that is back (after a
+// Restart, say) is found within a second.
 const firstRetryMs = 250;
-const lastRetryMs = 4000;
+const lastRetryMs = 1000;
 
 export function installBridgeClient(scope: ClientGlobal): void {
   const token = new URLSearchParams(scope.location.search).get('token') ?? '';
