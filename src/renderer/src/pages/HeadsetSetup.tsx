@@ -1,8 +1,8 @@
 import { use$ } from '@legendapp/state/react';
-import { CircleHelp } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type RefObject } from 'react';
 import { emitter } from '../bridge/emitter';
 import { Banner } from '../components/Banner';
+import { HelpMark } from '../components/HelpMark';
 import { DeviceSelect, ExclusiveModeNotice, useDeviceQuery } from '../components/DeviceSelect';
 import { OverlayFrame } from '../components/OverlayFrame';
 import { pageChange } from '../helper';
@@ -56,22 +56,6 @@ function attempt(call: () => Promise<unknown>): Promise<unknown> {
 }
 
 const ticks = [0, 25, 50, 75, 100];
-
-function HelpMark({ tip }: { tip: string }) {
-  return (
-    <span
-      className="tooltip tooltip-top inline-flex align-middle before:w-72 before:max-w-72 before:text-left before:leading-snug"
-      data-tip={tip}
-    >
-      <CircleHelp
-        className="size-4 cursor-help text-white/60 hover:text-primary"
-        role="img"
-        aria-label={tip}
-        tabIndex={0}
-      />
-    </span>
-  );
-}
 
 /** The first setup: the headset output, exclusive mode and the startup volume limit. */
 export function HeadsetSetup() {
@@ -166,12 +150,18 @@ export function HeadsetSetup() {
         <label htmlFor={checkboxId} className="cursor-pointer">
           Run Tavlo in exclusive mode
         </label>
-        <HelpMark tip="By enabling exclusive mode, Tavlo will run with low latency and attempt to bypass other audio enhancements. Note that not all output devices are supported in exclusive mode." />
+        <HelpMark
+          side="top"
+          tip="By enabling exclusive mode, Tavlo will run with low latency and attempt to bypass other audio enhancements. Note that not all output devices are supported in exclusive mode."
+        />
       </div>
       <ExclusiveModeNotice page="HeadsetSetup" className="mt-4" />
       <div className="mt-6 flex items-center text-sm">
         <label htmlFor={sliderId}>{`Startup volume limit: ${defaultStartupVolume}%\u00a0`}</label>
-        <HelpMark tip="This slider sets the initial volume when a new output device is chosen." />
+        <HelpMark
+          side="top"
+          tip="This slider sets the initial volume when a new output device is chosen."
+        />
       </div>
       <input
         id={sliderId}
