@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import WebSocket from 'ws';
 import { startSimCore, type SimCore } from '../../sim/core';
 import { startDownloadHost, type DownloadHost } from '../../sim/downloadHost';
 import { installingCoreInstaller } from '../../sim/downloadHost/installer';
@@ -73,6 +74,32 @@ export interface HostProcess {
   token: string;
   output: () => string;
   stop(): Promise<void>;
+}
+
+/**
+ * One bridge call to a host at its page address (the token in its query), as an outside tool
+ * makes it: the answer record, `{id, result}` or `{id, error}`. Pushes on the socket are passed
+ * over.
+ */
+export function bridgeCall(
+  address: string,
+  op: string,
+  arg?: unknown,
+): Promise<Record<string, unknown>> {
+  const url = new URL(address);
+  const ws = new WebSocket(`ws://${url.host}/bridge${url.search}`, { origin: url.origin });
+  return new Promise((resolve, reject) => {
+    ws.once('open', () =>
+      ws.send(JSON.stringify(arg === undefined ? { id: 1, op } : { id: 1, op, arg })),
+    );
+    ws.on('message', (data) => {
+      const message = JSON.parse(String(data)) as Record<string, unknown>;
+      if (message.id !== 1) return;
+      resolve(message);
+      ws.close();
+    });
+    ws.once('error', reject);
+  });
 }
 
 /** Starts `node out/main/host.cjs --port 0` and waits for its READY line. */

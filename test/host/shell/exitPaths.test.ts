@@ -6,10 +6,15 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDownloadHost, type DownloadHost } from '../../../sim/downloadHost';
-import { freeUdpPort, hostEntry, startHost, type HostProcess } from '../../support/browser';
+import {
+  bridgeCall,
+  freeUdpPort,
+  hostEntry,
+  startHost,
+  type HostProcess,
+} from '../../support/browser';
 import type { ShellState } from '../../../src/main/platform/browser/shell';
 
 const runsPerPath = 20;
@@ -27,25 +32,6 @@ afterAll(async () => {
 });
 
 /** A page's bridge call: resolves with its answer. */
-function call(host: HostProcess, op: string, arg?: unknown): Promise<Record<string, unknown>> {
-  const ws = new WebSocket(
-    `ws://127.0.0.1:${new URL(host.origin).port}/bridge?token=${host.token}`,
-    { origin: host.origin },
-  );
-  return new Promise((resolve, reject) => {
-    ws.once('open', () =>
-      ws.send(JSON.stringify(arg === undefined ? { id: 1, op } : { id: 1, op, arg })),
-    );
-    ws.on('message', (data) => {
-      const message = JSON.parse(String(data)) as Record<string, unknown>;
-      if (message.id !== 1) return;
-      resolve(message);
-      ws.close();
-    });
-    ws.once('error', reject);
-  });
-}
-
 function control(address: string, path: string): Promise<Response> {
   const url = new URL(address);
   return fetch(`${url.origin}${path}${path.includes('?') ? '&' : '?'}${url.search.slice(1)}`, {
@@ -133,7 +119,7 @@ const paths: ExitPath[] = [
   {
     name: 'the update’s quit-and-install',
     env: () => ({ TAVLO_UPDATE_FEED: feed.feedBase }),
-    leave: (host) => call(host, 'getAppUpdates'),
+    leave: (host) => bridgeCall(host.address, 'getAppUpdates'),
   },
   {
     name: 'all windows closed',
@@ -166,7 +152,7 @@ async function runOnce(path: ExitPath, run: number): Promise<string> {
     const prepared = (await path.prepare?.(host)) ?? 0;
     const accelerator = `Ctrl+Alt+F${(run % 12) + 1}`;
     const exited = new Promise<number | null>((resolve) => host.child.once('exit', resolve));
-    const answer = await call(host, 'globalShortcut', {
+    const answer = await bridgeCall(host.address, 'globalShortcut', {
       command: 'onCommand',
       setShortcut: accelerator,
     });

@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import WebSocket from 'ws';
 import type { ShellState } from '../../../src/main/platform/browser/shell';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bridgeCall } from '../../support/browser';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 const hostFile = join(root, 'out/main/host.cjs');
@@ -95,24 +95,6 @@ async function state(address: string): Promise<ShellState> {
   ).json()) as ShellState;
 }
 
-function call(address: string, op: string, arg?: unknown): Promise<Record<string, unknown>> {
-  const url = new URL(address);
-  const ws = new WebSocket(`ws://${url.host}/bridge${url.search}`, { origin: url.origin });
-  return new Promise((resolve, reject) => {
-    ws.once('open', () =>
-      ws.send(JSON.stringify(arg === undefined ? { id: 1, op } : { id: 1, op, arg })),
-    );
-    // Pushes (the first connection is the window's first paint) come on the same socket.
-    ws.on('message', (data) => {
-      const message = JSON.parse(String(data)) as Record<string, unknown>;
-      if (message.id !== 1) return;
-      resolve(message);
-      ws.close();
-    });
-    ws.once('error', reject);
-  });
-}
-
 describe('the host process', () => {
   it('prints one READY line with its address and a random token, and serves there', async () => {
     const first = startHostProcess();
@@ -121,7 +103,7 @@ describe('the host process', () => {
     const address = line.slice('READY '.length);
     const page = await fetch(address);
     expect(page.status).toBe(200);
-    expect(await call(address, 'getAppVersion')).toEqual({ id: 1, result: '1.22.0' });
+    expect(await bridgeCall(address, 'getAppVersion')).toEqual({ id: 1, result: '1.22.0' });
     // Every operation of the contract has its host work in this build.
     expect(first.stderr()).not.toContain('Bridge operations without host work');
     const saved = JSON.parse(await readFile(join(dir, 'user-data', 'config.json'), 'utf8'));
@@ -174,7 +156,7 @@ describe('the host process', () => {
     const host = startHostProcess();
     const address = (await host.ready).slice('READY '.length);
     const started = Date.now();
-    const answer = await call(address, 'serviceStatus');
+    const answer = await bridgeCall(address, 'serviceStatus');
     expect(answer.id).toBe(1);
     expect((answer.result as { error?: string }).error).toMatch(
       /^(No response from service|Failed to send socket data)$/,
@@ -205,7 +187,7 @@ describe('the host process', () => {
     expect(next).toBeDefined();
     // The new process takes over the address and token, so an open page finds it again.
     expect(next).toBe(address);
-    expect((await call(next!, 'getAppVersion')).result).toBe('1.22.0');
+    expect((await bridgeCall(next!, 'getAppVersion')).result).toBe('1.22.0');
   });
 
   it('starts although the last holder was killed and its process is left unreaped', async () => {
