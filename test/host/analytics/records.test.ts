@@ -523,6 +523,21 @@ describe('disk queue', () => {
       expect(String(lines[0]?.[0])).toContain(String(bound));
     });
 
+    it('keeps a message put at its head when full, dropping the oldest of the others', async () => {
+      const queue = boundedQueue([]);
+      queue.startReload();
+      const full = Array.from({ length: bound }, (_, i) => message('new session', 1000 + i));
+      for (const m of full) queue.addEventToQueue(m);
+      // As the end record of a session ended by a gap: its file is on disk already.
+      const sessionEnd = message('old session', 0);
+      queue.writeMessageFile(sessionEnd);
+      queue.putAtHead(sessionEnd);
+      await queue.idle();
+      const kept = [sessionEnd, ...full.slice(1)];
+      expect(queue.items).toEqual(kept);
+      expect(await listFiles(folder.events)).toEqual(kept.map((m) => `${m.messageId}.json`).sort());
+    });
+
     it('holds for the files of earlier runs too, keeping the newest', async () => {
       const earlier = Array.from({ length: bound + 15 }, (_, i) => message('old', i * 10));
       // Listed in another order than their times.
