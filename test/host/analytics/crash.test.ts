@@ -7,9 +7,9 @@ import { EventEmitter } from 'node:events';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createAnalytics, type Analytics } from '../../../src/main/analytics';
+import type { Analytics } from '../../../src/main/analytics';
 import type { EventMessage, Message } from '../../../src/main/analytics/records';
-import { listFiles, tempUserData } from './helpers';
+import { listFiles, quietAnalytics, tempUserData } from './helpers';
 
 const child = fileURLToPath(new URL('./fixtures/recordingHost.ts', import.meta.url));
 const stoppingChild = fileURLToPath(new URL('./fixtures/stoppingHost.ts', import.meta.url));
@@ -55,19 +55,7 @@ it('reloads the queue and the session-end record of a killed run', async () => {
   // sessionStart, three page changes, the machine facts and the failure.
   expect(report.ids).toHaveLength(6);
 
-  analytics = createAnalytics({
-    userDataDir: folder.userData,
-    isDev: false,
-    appVersion: '1.22.0',
-    link: {
-      requestService: async () => ({ error: 'No response from service' }),
-      emitter: new EventEmitter(),
-    },
-    getInstalledDriverVersion: async () => '',
-    connectionString: '',
-    failureSource: new EventEmitter() as never,
-    log: () => undefined,
-  });
+  analytics = quietAnalytics(folder.userData, { failureSource: new EventEmitter() as never });
   analytics.start();
   await analytics.idle();
 
