@@ -14,7 +14,12 @@ export const serviceQuery = `Get-WMIObject -Query "SELECT * FROM Win32_Service W
 
 export const serviceStatePattern = /Running|Stopped/i;
 
-export const versionPattern = /\d\.[\d.?]+/;
+/**
+ * A version in PowerShell's output: the whole leading number (a core at 10 must not read as
+ * 0), a dot, then digits, dots or the question marks a console code page puts in place of
+ * characters it cannot show.
+ */
+export const versionPattern = /\d+\.[\d.?]+/;
 
 export const soundSettingsCommand = 'start-process ms-settings:sound';
 

@@ -72,10 +72,15 @@ export interface Analytics {
   /**
    * For the end of the process: stops the timers and listeners, writes the session-end
    * record and waits for every pending file. The send in flight and machine facts still
-   * being asked for are not waited for: what they do not finish stays queued on disk.
+   * being asked for are not waited for: what they do not finish stays queued on disk. The
+   * handler of uncaught failures stays: the later steps of the stop and the process's own
+   * end must not be ended by a failure either.
    */
   close(): Promise<void>;
-  /** Closes, then waits for the send and the other work under way as well. */
+  /**
+   * Closes, then waits for the send and the other work under way as well, and removes the
+   * handler of uncaught failures: for a process that goes on without telemetry.
+   */
   stop(): Promise<void>;
 }
 
@@ -156,7 +161,6 @@ export function createAnalytics(deps: AnalyticsDeps): Analytics {
     closing ??= (async () => {
       sessions.stop();
       tracker?.stop();
-      failures.uninstall();
       void sender.stop();
       if (started) sessions.updateSessionEnd();
       await queue.idle();
@@ -216,9 +220,13 @@ export function createAnalytics(deps: AnalyticsDeps): Analytics {
     idle,
     close,
     async stop() {
-      await close();
-      await sender.stop();
-      await idle();
+      try {
+        await close();
+        await sender.stop();
+        await idle();
+      } finally {
+        failures.uninstall();
+      }
     },
   };
 }

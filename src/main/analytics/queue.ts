@@ -149,7 +149,8 @@ export function createEventQueue(deps: QueueDeps): EventQueue {
   function putAtHead(message: Message): void {
     if (isDev) return;
     items.unshift(message);
-    keepWithinBound();
+    // The message just put first is the one to keep: room is made behind it.
+    keepWithinBound(1);
   }
 
   function sortByTime(): void {
@@ -171,10 +172,10 @@ export function createEventQueue(deps: QueueDeps): EventQueue {
     }
   }
 
-  /** Drops the oldest messages beyond the bound, with their files. */
-  function keepWithinBound(): void {
+  /** Drops the oldest messages beyond the bound, with their files, after the first `keep`. */
+  function keepWithinBound(keep = 0): void {
     if (items.length <= bound) return;
-    const dropped = items.splice(0, items.length - bound);
+    const dropped = items.splice(keep, items.length - bound);
     if (!dropNoted) {
       dropNoted = true;
       log(`The telemetry queue is full (${bound} messages): the oldest are dropped.`);

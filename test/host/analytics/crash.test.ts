@@ -1,14 +1,18 @@
 // A host that is killed keeps its queue: the next start reloads every queued message of the
-// killed run and the session-end record that closes its session.
+// killed run and the session-end record that closes its session. A failure during the stop
+// neither ends the process nor cuts the stop short.
 import { afterEach, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createAnalytics, type Analytics } from '../../../src/main/analytics';
-import type { EventMessage } from '../../../src/main/analytics/records';
-import { tempUserData } from './helpers';
+import type { Analytics } from '../../../src/main/analytics';
+import type { EventMessage, Message } from '../../../src/main/analytics/records';
+import { listFiles, quietAnalytics, tempUserData } from './helpers';
 
 const child = fileURLToPath(new URL('./fixtures/recordingHost.ts', import.meta.url));
+const stoppingChild = fileURLToPath(new URL('./fixtures/stoppingHost.ts', import.meta.url));
 let folder: Awaited<ReturnType<typeof tempUserData>> | undefined;
 let analytics: Analytics | undefined;
 
@@ -51,19 +55,7 @@ it('reloads the queue and the session-end record of a killed run', async () => {
   // sessionStart, three page changes, the machine facts and the failure.
   expect(report.ids).toHaveLength(6);
 
-  analytics = createAnalytics({
-    userDataDir: folder.userData,
-    isDev: false,
-    appVersion: '1.22.0',
-    link: {
-      requestService: async () => ({ error: 'No response from service' }),
-      emitter: new EventEmitter(),
-    },
-    getInstalledDriverVersion: async () => '',
-    connectionString: '',
-    failureSource: new EventEmitter() as never,
-    log: () => undefined,
-  });
+  analytics = quietAnalytics(folder.userData, { failureSource: new EventEmitter() as never });
   analytics.start();
   await analytics.idle();
 
@@ -89,4 +81,35 @@ it('reloads the queue and the session-end record of a killed run', async () => {
   // The killed run's messages come first; this run's own start follows them.
   const own = analytics.queue().findIndex((m) => m.sessionId !== report.sessionId);
   expect(own).toBe(7);
+});
+
+it('records a failure thrown during the stop and goes on to its end and its own exit code', async () => {
+  folder = await tempUserData();
+  const proc = spawn(process.execPath, ['--import', 'tsx', stoppingChild, folder.userData], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  proc.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  proc.stderr.on('data', (d: Buffer) => (err += d.toString()));
+  const code = await new Promise<number | null>((resolve) => proc.once('exit', resolve));
+
+  expect({ code, out, err }).toEqual({
+    code: 0,
+    out: 'link closed\nlock released\nSTOPPED true\n',
+    err: '',
+  });
+  const files = (await listFiles(folder.events)).filter((name) => name.endsWith('.json'));
+  const written = await Promise.all(
+    files.map(
+      async (name) => JSON.parse(await readFile(join(folder!.events, name), 'utf8')) as Message,
+    ),
+  );
+  expect(written.filter((m) => m.payloadTag === 'error').map((m) => m.payload.error)).toEqual([
+    expect.objectContaining({
+      type: 'nodeUncaughtException',
+      message: 'Error: thrown while the link closes',
+      origin: 'uncaughtException',
+    }),
+  ]);
 });

@@ -1,8 +1,11 @@
-// Shared pieces of the telemetry tests: temporary user-data folders and hand-made messages.
+// Shared pieces of the telemetry tests: temporary user-data folders, hand-made messages and
+// a quiet telemetry without a core or a hub.
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import { createAnalytics, type Analytics, type AnalyticsDeps } from '../../../src/main/analytics';
 import { toIsoString, type Message } from '../../../src/main/analytics/records';
 
 const base = Date.UTC(2024, 2, 5, 8, 0, 0);
@@ -54,4 +57,24 @@ export async function listFiles(folder: string): Promise<string[]> {
   } catch {
     return [];
   }
+}
+
+/** Telemetry of a run outside development with no core, no hub and no log. */
+export function quietAnalytics(
+  userDataDir: string,
+  overrides: Partial<AnalyticsDeps> = {},
+): Analytics {
+  return createAnalytics({
+    userDataDir,
+    isDev: false,
+    appVersion: '1.22.0',
+    link: {
+      requestService: async () => ({ error: 'No response from service' }),
+      emitter: new EventEmitter(),
+    },
+    getInstalledDriverVersion: async () => '',
+    connectionString: '',
+    log: () => undefined,
+    ...overrides,
+  });
 }

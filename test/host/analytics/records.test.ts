@@ -4,10 +4,10 @@ import { EventEmitter } from 'node:events';
 import { existsSync, readdirSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { createAnalytics, type Analytics, type AnalyticsDeps } from '../../../src/main/analytics';
+import type { Analytics, AnalyticsDeps } from '../../../src/main/analytics';
 import { createEventQueue } from '../../../src/main/analytics/queue';
 import { toIsoString, type EventMessage, type Message } from '../../../src/main/analytics/records';
-import { listFiles, message, tempUserData } from './helpers';
+import { listFiles, message, quietAnalytics, tempUserData } from './helpers';
 import { throughBridge } from '../bridge/throughBridge';
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -48,16 +48,7 @@ afterEach(async () => {
 async function rig(overrides: Partial<AnalyticsDeps> = {}, folder?: Rig['folder']): Promise<Rig> {
   const f = folder ?? (await tempUserData());
   const log = vi.fn();
-  const analytics = createAnalytics({
-    userDataDir: f.userData,
-    isDev: false,
-    appVersion: '1.22.0',
-    link: {
-      requestService: async () => ({ error: 'No response from service' }),
-      emitter: new EventEmitter(),
-    },
-    getInstalledDriverVersion: async () => '',
-    connectionString: '',
+  const analytics = quietAnalytics(f.userData, {
     timers: { ...noTimers },
     failureSource: new EventEmitter() as never,
     log,
@@ -521,6 +512,21 @@ describe('disk queue', () => {
       expect(await listFiles(folder.events)).toEqual(kept.map((m) => `${m.messageId}.json`).sort());
       expect(lines).toHaveLength(1);
       expect(String(lines[0]?.[0])).toContain(String(bound));
+    });
+
+    it('keeps a message put at its head when full, dropping the oldest of the others', async () => {
+      const queue = boundedQueue([]);
+      queue.startReload();
+      const full = Array.from({ length: bound }, (_, i) => message('new session', 1000 + i));
+      for (const m of full) queue.addEventToQueue(m);
+      // As the end record of a session ended by a gap: its file is on disk already.
+      const sessionEnd = message('old session', 0);
+      queue.writeMessageFile(sessionEnd);
+      queue.putAtHead(sessionEnd);
+      await queue.idle();
+      const kept = [sessionEnd, ...full.slice(1)];
+      expect(queue.items).toEqual(kept);
+      expect(await listFiles(folder.events)).toEqual(kept.map((m) => `${m.messageId}.json`).sort());
     });
 
     it('holds for the files of earlier runs too, keeping the newest', async () => {

@@ -248,6 +248,19 @@ describe('uncaught failures', () => {
     });
   });
 
+  it('are still heard after the close, for the rest of the stop, and no longer after a stop', async () => {
+    analytics.start();
+    await analytics.close();
+    failures.emit('uncaughtException', new Error('while the link closes'), 'uncaughtException');
+    const recorded = analytics.queue().at(-1)!;
+    expect(recorded.payload.error).toMatchObject({ message: 'Error: while the link closes' });
+    expect(existsSync(join(folder.events, `${recorded.messageId}.json`))).toBe(true);
+
+    await analytics.stop();
+    expect(failures.listenerCount('uncaughtException')).toBe(0);
+    expect(failures.listenerCount('unhandledRejection')).toBe(0);
+  });
+
   it('never throws, even for a failure that cannot be printed', () => {
     analytics.start();
     const hostile = {

@@ -7,6 +7,7 @@ import {
   openFileCommand,
   type OutputPiece,
 } from '../../../src/main/commandClient';
+import { versionPattern } from '../../../src/main/ipc';
 import { readCalls, writeScenario } from '../../../sim/powershell/scenario';
 import { isRunning, nodeProgram, processesNaming, tempDir, waitFor } from './programs';
 
@@ -156,7 +157,7 @@ describe('powershellCommand and powershellFile', () => {
     });
     const version = await client.powershellFile({
       file: script,
-      onData: ({ data }) => /\d\.[\d.?]+/.exec(data.toString('utf8'))?.[0],
+      onData: ({ data }) => versionPattern.exec(data.toString('utf8'))?.[0],
     });
     expect(version).toBe('1.0.1.0');
     rmSync(join(script, '..'), { recursive: true, force: true });

@@ -4,7 +4,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCommandClient, type CommandClient } from '../../../src/main/commandClient';
 import { defaultConfig, type Config } from '../../../src/main/config';
 import type { Push } from '../../../src/main/common/handlers';
-import { createIpc, serviceQuery, soundSettingsCommand } from '../../../src/main/ipc';
+import {
+  createIpc,
+  serviceQuery,
+  soundSettingsCommand,
+  versionPattern,
+} from '../../../src/main/ipc';
 import {
   readCalls,
   writeScenario,
@@ -132,6 +137,10 @@ describe('getInstalledDriverVersion', () => {
       '',
     ],
     ['service starting', { service: 'Start Pending', coreVersion: '1.0.1.0' }, undefined, ''],
+    ['entry with a two-digit major', { coreVersion: '10.0.1.0' }, undefined, '10.0.1.0'],
+    ['entry 1.2.3.4', { coreVersion: '1.2.3.4' }, undefined, '1.2.3.4'],
+    ['entry with long parts', { coreVersion: '123.45.6.7890' }, undefined, '123.45.6.7890'],
+    ['entry with text around it', { coreVersion: 'build 10.2.0.1 x64' }, undefined, '10.2.0.1'],
   ])('%s', async (_case, scenario, settings, expected) => {
     const { ipc } = setup({ scenario, settings });
     await expect(ipc.getInstalledDriverVersion()).resolves.toBe(expected);
@@ -169,6 +178,24 @@ describe('getInstalledDriverVersion', () => {
       }),
     });
     await expect(ipc.getInstalledDriverVersion()).resolves.toBe('');
+  });
+});
+
+describe('the version pattern', () => {
+  // The script's output as PowerShell prints it: a table, the version in its second column.
+  const table = (version: string) =>
+    `\r\nDisplayName DisplayVersion\r\n----------- --------------\r\nTavloAudio  ${version}\r\n\r\n\r\n`;
+
+  it.each<[string, string | undefined]>([
+    [table('10.0.1.0'), '10.0.1.0'],
+    [table('1.0.1.0'), '1.0.1.0'],
+    [table('99.100.0.12'), '99.100.0.12'],
+    ['TavloAudio v10.0.1.0 (x64)', '10.0.1.0'],
+    // A character the console code page cannot show arrives as a question mark.
+    [table('2.0.?.1'), '2.0.?.1'],
+    ['\r\nDisplayName DisplayVersion\r\n----------- --------------\r\n', undefined],
+  ])('finds the version in %j', (output, expected) => {
+    expect(versionPattern.exec(output)?.[0]).toBe(expected);
   });
 });
 
