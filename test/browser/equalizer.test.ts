@@ -1,6 +1,6 @@
 // The Equalizer page in real Chromium against the browser shell and the simulated core.
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -179,6 +179,26 @@ describe.skipIf(missing !== undefined)(
       expect((imported.frequencies as { gain: string }[])[0]!.gain).toBe('-2.25');
       // The copy can be deleted, the preset it came from cannot.
       expect(await page.getByRole('button', { name: 'Delete' }).isEnabled()).toBe(true);
+      expect(rig!.pageErrors).toEqual([]);
+    });
+
+    it('a file that is not JSON is passed over: the page stays as it was, the host writes one line', async () => {
+      scratch = await mkdtemp(join(tmpdir(), 'tavlo-veq-'));
+      const file = join(scratch, 'Broken.veq');
+      await writeFile(file, 'this is not a profile');
+      const { page, sim, host } = await openEqualizer({ env: { TAVLO_DIALOG_PATH: file } });
+      const notImported = () =>
+        host
+          .output()
+          .split('\n')
+          .filter((line) => line.includes('profile file was not imported'));
+      await page.getByRole('button', { name: 'Import' }).click();
+      await expect.poll(() => notImported().length, poll).toBe(1);
+      await page.waitForTimeout(400);
+      expect(notImported()).toHaveLength(1);
+      expect(await page.getByLabel('Profiles').locator('option').count()).toBe(13);
+      expect(await page.getByLabel('Profiles').inputValue()).toBe('0');
+      expect(equalizerMessages(sim)).toEqual([]);
       expect(rig!.pageErrors).toEqual([]);
     });
   },
