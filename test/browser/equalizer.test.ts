@@ -139,6 +139,26 @@ describe.skipIf(missing !== undefined)(
       expect(body(equalizerMessages(sim).at(-1)!)).toMatchObject({ mode: '0', span: '12' });
     });
 
+    it('a gain box keeps the caret where the user types while the filter rewrites the text', async () => {
+      const { page, sim } = await openEqualizer();
+      const box = page.getByRole('textbox', { name: 'Punch gain' });
+      await box.click();
+      await page.keyboard.type('12');
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.type(',9');
+      expect(await box.inputValue()).toBe('1.92');
+      expect(await page.getByRole('slider', { name: 'Punch' }).getAttribute('aria-valuetext')).toBe(
+        '+1.9 dB',
+      );
+      // The core gets the gain of the text as shown (a pause in the typing may send before).
+      const punch = () => {
+        const last = equalizerMessages(sim).at(-1);
+        return last && (body(last).frequencies as Record<string, string>[])[0]!;
+      };
+      await expect.poll(punch, poll).toMatchObject({ gain: '1.92', gainText: '1.92' });
+      expect(rig!.pageErrors).toEqual([]);
+    });
+
     it('export then import through the dialog stand-in gives a new last profile', async () => {
       scratch = await mkdtemp(join(tmpdir(), 'tavlo-veq-'));
       const file = join(scratch, 'Profile.veq');

@@ -158,6 +158,35 @@ describe('gain boxes', () => {
     expect(state$.equalizerProfiles[0]!.gain.peek()).toBe(6);
   });
 
+  // Box, then where its gain is stored.
+  const gainBoxes = [
+    ['Low Bass gain', () => state$.equalizerFrequencies[1]!.gain.peek()],
+    ['Gain value', () => state$.equalizerTotalGain.peek()],
+  ] as const;
+
+  describe.each(gainBoxes)('%s, typed into', (name, gain) => {
+    it.each([
+      // typed over the text, caret moved left, typed there: shown with | at the caret, gain
+      ['12', 1, ',9', '1.9|2', 1.92],
+      ['05', 1, 'x.', '0.|5', 0.5],
+      ['-15', 1, 'a,', '-1.|5', -1.5],
+      ['25', 2, '+', '+|25', 6],
+    ])(
+      'over %j, %s to the left, %j shows %j: the caret stays where the user types',
+      async (first, lefts, then, shown, typedGain) => {
+        const user = userEvent.setup();
+        render(<Equalizer />);
+        const input = box(name) as HTMLInputElement;
+        await user.click(input);
+        await user.keyboard(first + '{ArrowLeft}'.repeat(lefts) + then);
+        const caret = shown.indexOf('|');
+        expect(input).toHaveValue(shown.replace('|', ''));
+        expect([input.selectionStart, input.selectionEnd]).toEqual([caret, caret]);
+        expect(gain()).toBe(typedGain);
+      },
+    );
+  });
+
   it('a slider tells its gain as text, and its box shows it', () => {
     render(<Equalizer />);
     slide('High Treble', '-1.2');
