@@ -164,7 +164,50 @@ describe('gain boxes', () => {
     ['Gain value', () => state$.equalizerTotalGain.peek()],
   ] as const;
 
-  describe.each(gainBoxes)('%s, typed into', (name, gain) => {
+  describe.each(gainBoxes)('%s, typed into and left', (name, gain) => {
+    it.each([
+      // typed (over +2.0), shown while typing, gain while typing, shown when left, gain then
+      ['5+3', '5+3', 5, '+6.0', 6],
+      ['+-1', '+-1', 2, '-1.0', -1],
+      ['+4', '+4', 4, '+4.0', 4],
+      ['1,5', '1.5', 1.5, '+1.5', 1.5],
+      ['7', '7', 6, '+6.0', 6],
+      ['abc', '', 2, '+2.0', 2],
+      ['0.25', '0.25', 0.25, '+0.3', 0.25],
+      ['1.2.3', '1.2.3', 1.2, '+1.2', 1.2],
+      ['.5', '.5', 0.5, '+0.5', 0.5],
+      ['5.', '5.', 5, '+5.0', 5],
+      ['1-2', '1-2', 1, '+1.0', 1],
+      ['-', '-', 2, '+2.0', 2],
+      ['-0,04', '-0.04', -0.04, '-0.0', -0.04],
+    ])(
+      '%j shows %j and reads %s; left, %j and %s',
+      async (typed, shown, typedGain, left, leftGain) => {
+        const user = userEvent.setup();
+        render(<Equalizer />);
+        slide(name === 'Gain value' ? 'Gain' : 'Low Bass', '2');
+        await user.click(box(name));
+        await user.keyboard(typed);
+        expect(box(name)).toHaveValue(shown);
+        expect(gain()).toBe(typedGain);
+        await user.tab();
+        expect(box(name)).not.toHaveFocus();
+        expect(box(name)).toHaveValue(left);
+        expect(gain()).toBe(leftGain);
+      },
+    );
+
+    it('a pasted 1,2,3 shows 1.2,3 and reads 1.2', async () => {
+      const user = userEvent.setup();
+      render(<Equalizer />);
+      await user.click(box(name));
+      await user.paste('1,2,3');
+      expect(box(name)).toHaveValue('1.2,3');
+      expect(gain()).toBe(1.2);
+      await user.tab();
+      expect(box(name)).toHaveValue('+1.2');
+    });
+
     it.each([
       // typed over the text, caret moved left, typed there: shown with | at the caret, gain
       ['12', 1, ',9', '1.9|2', 1.92],
