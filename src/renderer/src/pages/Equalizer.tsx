@@ -100,12 +100,14 @@ function GainBox({
       selectionDirection ?? undefined,
     );
   };
+  // Proportional figures: the tabular ones give the minus sign a digit's width, which sets it
+  // apart from its number ("- 2.5").
   return (
     <input
       ref={ref}
       type="text"
       inputMode="decimal"
-      className="input input-sm w-[4.5rem] border-frame bg-black px-1 text-center text-sm tabular-nums focus:border-primary focus:outline-none"
+      className="input input-sm w-[4.5rem] border-frame bg-black px-1 text-center text-sm focus:border-primary focus:outline-none"
       aria-label={label}
       onChange={(event) => edit(onType, event.currentTarget, true)}
       onBlur={(event) => edit(onLeave, event.currentTarget, false)}
