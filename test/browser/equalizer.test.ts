@@ -1,6 +1,6 @@
 // The Equalizer page in real Chromium against the browser shell and the simulated core.
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -39,6 +39,38 @@ const equalizerMessages = (sim: Rig['sim'], since = 0): ReceivedDatagram[] =>
 
 const body = (datagram: ReceivedDatagram) =>
   JSON.parse(datagram.args.toString('utf8')) as Record<string, unknown>;
+
+type Page = Rig['page'];
+
+/**
+ * The columns of light ink in an element as drawn, four device pixels to a CSS pixel: runs
+ * [first, last] from left to right, one for each glyph of a text drawn light on dark.
+ */
+async function inkRuns(page: Page, element: ReturnType<Page['locator']>) {
+  const clip = { ...(await element.boundingBox())!, scale: 4 };
+  const cdp = await page.context().newCDPSession(page);
+  const { data } = await cdp.send('Page.captureScreenshot', { format: 'png', clip });
+  await cdp.detach();
+  // Given as text: these tests have no DOM types.
+  return page.evaluate<[number, number][]>(`(async () => {
+    const bytes = Uint8Array.from(atob(${JSON.stringify(data)}), (c) => c.charCodeAt(0));
+    const picture = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(picture.width, picture.height);
+    const context = canvas.getContext('2d');
+    context.drawImage(picture, 0, 0);
+    const { data, width, height } = context.getImageData(0, 0, picture.width, picture.height);
+    const light = (x, y) => Math.min(...data.slice((y * width + x) * 4, (y * width + x) * 4 + 3)) > 128;
+    const runs = [];
+    for (let x = 0; x < width; x += 1) {
+      let ink = false;
+      for (let y = 0; y < height && !ink; y += 1) ink = light(x, y);
+      const last = runs.at(-1);
+      if (ink && last && last[1] === x - 1) last[1] = x;
+      else if (ink) runs.push([x, x]);
+    }
+    return runs;
+  })()`);
+}
 
 describe.skipIf(missing !== undefined)(
   `equalizer${missing ? ` (skipped: ${missing})` : ''}`,
@@ -139,6 +171,46 @@ describe.skipIf(missing !== undefined)(
       expect(body(equalizerMessages(sim).at(-1)!)).toMatchObject({ mode: '0', span: '12' });
     });
 
+    it('a gain box keeps the caret where the user types while the filter rewrites the text', async () => {
+      const { page, sim } = await openEqualizer();
+      const box = page.getByRole('textbox', { name: 'Punch gain' });
+      await box.click();
+      await page.keyboard.type('12');
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.type(',9');
+      expect(await box.inputValue()).toBe('1.92');
+      expect(await page.getByRole('slider', { name: 'Punch' }).getAttribute('aria-valuetext')).toBe(
+        '+1.9 dB',
+      );
+      // The core gets the gain of the text as shown (a pause in the typing may send before).
+      const punch = () => {
+        const last = equalizerMessages(sim).at(-1);
+        return last && (body(last).frequencies as Record<string, string>[])[0]!;
+      };
+      await expect.poll(punch, poll).toMatchObject({ gain: '1.92', gainText: '1.92' });
+      expect(rig!.pageErrors).toEqual([]);
+    });
+
+    it('a negative gain reads as one number: its minus stands as close to the digits as a plus', async () => {
+      const { page } = await openEqualizer();
+      const texts: Record<string, string> = { 'Punch gain': '-2.2', 'Low Bass gain': '+2.2' };
+      for (const [name, text] of Object.entries(texts)) {
+        await page.getByRole('textbox', { name }).click();
+        await page.keyboard.type(text);
+        await page.keyboard.press('Enter');
+      }
+      const minus = page.getByRole('textbox', { name: 'Punch gain' });
+      const plus = page.getByRole('textbox', { name: 'Low Bass gain' });
+      expect([await minus.inputValue(), await plus.inputValue()]).toEqual(['-2.2', '+2.2']);
+      // Sign, digit, point, digit; the room between the sign's ink and the first digit's.
+      const signGap = async (box: typeof minus) => {
+        const runs = await inkRuns(page, box);
+        expect(runs).toHaveLength(4);
+        return runs[1]![0] - runs[0]![1];
+      };
+      expect(await signGap(minus)).toBeLessThanOrEqual(await signGap(plus));
+    });
+
     it('export then import through the dialog stand-in gives a new last profile', async () => {
       scratch = await mkdtemp(join(tmpdir(), 'tavlo-veq-'));
       const file = join(scratch, 'Profile.veq');
@@ -179,6 +251,26 @@ describe.skipIf(missing !== undefined)(
       expect((imported.frequencies as { gain: string }[])[0]!.gain).toBe('-2.25');
       // The copy can be deleted, the preset it came from cannot.
       expect(await page.getByRole('button', { name: 'Delete' }).isEnabled()).toBe(true);
+      expect(rig!.pageErrors).toEqual([]);
+    });
+
+    it('a file that is not JSON is passed over: the page stays as it was, the host writes one line', async () => {
+      scratch = await mkdtemp(join(tmpdir(), 'tavlo-veq-'));
+      const file = join(scratch, 'Broken.veq');
+      await writeFile(file, 'this is not a profile');
+      const { page, sim, host } = await openEqualizer({ env: { TAVLO_DIALOG_PATH: file } });
+      const notImported = () =>
+        host
+          .output()
+          .split('\n')
+          .filter((line) => line.includes('profile file was not imported'));
+      await page.getByRole('button', { name: 'Import' }).click();
+      await expect.poll(() => notImported().length, poll).toBe(1);
+      await page.waitForTimeout(400);
+      expect(notImported()).toHaveLength(1);
+      expect(await page.getByLabel('Profiles').locator('option').count()).toBe(13);
+      expect(await page.getByLabel('Profiles').inputValue()).toBe('0');
+      expect(equalizerMessages(sim)).toEqual([]);
       expect(rig!.pageErrors).toEqual([]);
     });
   },

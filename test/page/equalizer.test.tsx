@@ -158,6 +158,78 @@ describe('gain boxes', () => {
     expect(state$.equalizerProfiles[0]!.gain.peek()).toBe(6);
   });
 
+  // Box, then where its gain is stored.
+  const gainBoxes = [
+    ['Low Bass gain', () => state$.equalizerFrequencies[1]!.gain.peek()],
+    ['Gain value', () => state$.equalizerTotalGain.peek()],
+  ] as const;
+
+  describe.each(gainBoxes)('%s, typed into and left', (name, gain) => {
+    it.each([
+      // typed (over +2.0), shown while typing, gain while typing, shown when left, gain then
+      ['5+3', '5+3', 5, '+6.0', 6],
+      ['+-1', '+-1', 2, '-1.0', -1],
+      ['+4', '+4', 4, '+4.0', 4],
+      ['1,5', '1.5', 1.5, '+1.5', 1.5],
+      ['7', '7', 6, '+6.0', 6],
+      ['abc', '', 2, '+2.0', 2],
+      ['0.25', '0.25', 0.25, '+0.3', 0.25],
+      ['1.2.3', '1.2.3', 1.2, '+1.2', 1.2],
+      ['.5', '.5', 0.5, '+0.5', 0.5],
+      ['5.', '5.', 5, '+5.0', 5],
+      ['1-2', '1-2', 1, '+1.0', 1],
+      ['-', '-', 2, '+2.0', 2],
+      ['-0,04', '-0.04', -0.04, '-0.0', -0.04],
+    ])(
+      '%j shows %j and reads %s; left, %j and %s',
+      async (typed, shown, typedGain, left, leftGain) => {
+        const user = userEvent.setup();
+        render(<Equalizer />);
+        slide(name === 'Gain value' ? 'Gain' : 'Low Bass', '2');
+        await user.click(box(name));
+        await user.keyboard(typed);
+        expect(box(name)).toHaveValue(shown);
+        expect(gain()).toBe(typedGain);
+        await user.tab();
+        expect(box(name)).not.toHaveFocus();
+        expect(box(name)).toHaveValue(left);
+        expect(gain()).toBe(leftGain);
+      },
+    );
+
+    it('a pasted 1,2,3 shows 1.2,3 and reads 1.2', async () => {
+      const user = userEvent.setup();
+      render(<Equalizer />);
+      await user.click(box(name));
+      await user.paste('1,2,3');
+      expect(box(name)).toHaveValue('1.2,3');
+      expect(gain()).toBe(1.2);
+      await user.tab();
+      expect(box(name)).toHaveValue('+1.2');
+    });
+
+    it.each([
+      // typed over the text, caret moved left, typed there: shown with | at the caret, gain
+      ['12', 1, ',9', '1.9|2', 1.92],
+      ['05', 1, 'x.', '0.|5', 0.5],
+      ['-15', 1, 'a,', '-1.|5', -1.5],
+      ['25', 2, '+', '+|25', 6],
+    ])(
+      'over %j, %s to the left, %j shows %j: the caret stays where the user types',
+      async (first, lefts, then, shown, typedGain) => {
+        const user = userEvent.setup();
+        render(<Equalizer />);
+        const input = box(name) as HTMLInputElement;
+        await user.click(input);
+        await user.keyboard(first + '{ArrowLeft}'.repeat(lefts) + then);
+        const caret = shown.indexOf('|');
+        expect(input).toHaveValue(shown.replace('|', ''));
+        expect([input.selectionStart, input.selectionEnd]).toEqual([caret, caret]);
+        expect(gain()).toBe(typedGain);
+      },
+    );
+  });
+
   it('a slider tells its gain as text, and its box shows it', () => {
     render(<Equalizer />);
     slide('High Treble', '-1.2');

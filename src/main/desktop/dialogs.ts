@@ -1,7 +1,7 @@
 // The open and save dialogs of equalizer profile files (VEQ), owned by the main window.
 import { readFile } from 'node:fs/promises';
 import { writeFileAtomic } from '../common/atomicFile';
-import { field } from '../../shared/guards';
+import { errorText, field } from '../../shared/guards';
 import type { ParsedArg, SaveDialogOutcome } from '../../shared/contract';
 import type { FileFilter, Platform, PlatformWindow } from '../platform/types';
 import type { Log } from '../window';
@@ -47,7 +47,9 @@ export function createDialogs({ platform, getWindow, log = () => undefined }: Di
       if (typeof path !== 'string' || path === '') return null;
       try {
         return JSON.parse(await readFile(path, 'utf8')) as unknown;
-      } catch {
+      } catch (error) {
+        // The page is told nothing (it cannot tell this from a cancel); the line says why.
+        log(`The profile file was not imported: ${errorText(error)}`);
         return null;
       }
     },

@@ -96,12 +96,16 @@ describe('openDialog', () => {
   it.each([
     ['holds no JSON', 'this is not a profile'],
     ['is empty', ''],
-  ])('a file that %s gives null', async (_, content) => {
+  ])('a file that %s gives null, with one console line', async (_, content) => {
     const { desktop, platform, dir } = await withWindow();
     const file = join(dir, 'bad.veq');
     await writeFile(file, content);
     platform.nextOpen = { canceled: false, filePaths: [file] };
+    const before = rig.logs.length;
     expect(await desktop.handlers.openDialog(undefined)).toBeNull();
+    expect(rig.logs.slice(before)).toEqual([
+      [expect.stringMatching(/^The profile file was not imported: .*JSON/)],
+    ]);
   });
 
   it.each([

@@ -16,7 +16,7 @@ import { createEqualizerEditing } from '../rules/equalizerEditing';
 import { createProfileOperations, profileFileOf } from '../rules/equalizerProfiles';
 import { createEqualizerSender } from '../rules/equalizerSend';
 import { scaleLabels } from '../rules/equalizerScale';
-import { gainText } from '../rules/gainText';
+import { caretAfterTypingFilter, gainText } from '../rules/gainText';
 import { state$ } from '../state';
 import { usePageVisit } from '../tracking/usePageVisit';
 
@@ -84,21 +84,33 @@ function GainBox({
 }) {
   const ref = useShownValue(use$(text$));
   // A typed character the filter drops leaves the stored text as it was, so nothing draws
-  // again: the box is set back to it here.
-  const edit = (operation: (text: string) => void, element: HTMLInputElement) => {
-    operation(element.value);
+  // again: the box is set back to it here. Setting the value puts the caret at the end; while
+  // typing it goes back to where the user types, less the characters the filter dropped.
+  const edit = (operation: (text: string) => void, element: HTMLInputElement, typing: boolean) => {
+    const { value, selectionStart, selectionEnd, selectionDirection } = element;
+    operation(value);
     const stored = text$.peek();
-    if (element.value !== stored) element.value = stored;
+    if (value === stored) return;
+    element.value = stored;
+    if (!typing || selectionStart === null || selectionEnd === null) return;
+    const caret = (at: number) => Math.min(caretAfterTypingFilter(value, at), stored.length);
+    element.setSelectionRange(
+      caret(selectionStart),
+      caret(selectionEnd),
+      selectionDirection ?? undefined,
+    );
   };
+  // Proportional figures: the tabular ones give the minus sign a digit's width, which sets it
+  // apart from its number ("- 2.5").
   return (
     <input
       ref={ref}
       type="text"
       inputMode="decimal"
-      className="input input-sm w-[4.5rem] border-frame bg-black px-1 text-center text-sm tabular-nums focus:border-primary focus:outline-none"
+      className="input input-sm w-[4.5rem] border-frame bg-black px-1 text-center text-sm focus:border-primary focus:outline-none"
       aria-label={label}
-      onChange={(event) => edit(onType, event.currentTarget)}
-      onBlur={(event) => edit(onLeave, event.currentTarget)}
+      onChange={(event) => edit(onType, event.currentTarget, true)}
+      onBlur={(event) => edit(onLeave, event.currentTarget, false)}
       onFocus={selectAll}
       onKeyUp={leaveOnEnter}
     />

@@ -12,6 +12,14 @@ export function filterTypedGainText(text: string): string {
   return text.replace(/[^-+0-9.,]/g, '').replace(',', '.');
 }
 
+/**
+ * Where a caret at `caret` in a typed text stands once the typing filter has run: moved back
+ * by the characters the filter dropped before it (a comma turned point stays in its place).
+ */
+export function caretAfterTypingFilter(text: string, caret: number): number {
+  return filterTypedGainText(text.slice(0, caret)).length;
+}
+
 /** The text of a gain box as it is left: as while typing, but the plus sign goes too. */
 export function filterLeftGainText(text: string): string {
   return text.replace(/[^-0-9.,]/g, '').replace(',', '.');
