@@ -266,11 +266,17 @@ async function startStandIns(context) {
   return { env, close };
 }
 
+// As the host's browser shell names them: a host told that its parent relaunches it ends a
+// Restart with this code and leaves the new start to this script.
+const parentRelaunchesVariable = 'TAVLO_SHELL_PARENT_RELAUNCHES';
+const relaunchExitCode = 75;
+
 /**
- * Starts the host in the browser shell; resolves with the process and its page address.
- * `handover` (the port and token of the run it replaces) lets an open page find it again.
+ * Starts the host in the browser shell: gives the process at once and a promise of its page
+ * address. `handover` (the port and token of the run it replaces) lets an open page find it
+ * again. Every host of the run is this script's child, so Ctrl+C reaches it.
  */
-async function launchHost(env, port, handover) {
+function launchHost(env, port, handover) {
   const hostArgs = [
     join(root, 'out/main/host.cjs'),
     '--port',
@@ -281,11 +287,12 @@ async function launchHost(env, port, handover) {
     env: {
       ...process.env,
       ...env,
+      [parentRelaunchesVariable]: '1',
       ...(handover ? { TAVLO_SHELL_HANDOVER: JSON.stringify(handover) } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const address = await new Promise((resolve, reject) => {
+  const address = new Promise((resolve, reject) => {
     const lines = createInterface({ input: host.stdout });
     lines.on('line', (line) => {
       const ready = /^READY (\S+)$/.exec(line);
@@ -340,24 +347,28 @@ async function main() {
   const hasDisplay =
     process.platform !== 'linux' || Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   let port = pagePort;
-  /** After the stand-in update: the window left open and what the new host takes over. */
-  let keptWindow;
+  /** What the next host takes over from the one before it (its port and token). */
   let handover;
 
-  const run = async () => {
-    const standInsRun = await startStandIns(context);
-    const { host, address } = await launchHost(standInsRun.env, port, handover);
+  /**
+   * Starts a host against `standInsRun` (new stand-ins when none are given) and watches its
+   * end. `window` is the one an earlier host of this run left open.
+   */
+  const run = async (standInsRun, window) => {
+    standInsRun ??= await startStandIns(context);
+    const launched = launchHost(standInsRun.env, port, handover);
+    // Known at once, so that Ctrl+C ends it even before it serves.
+    current = { standIns: standInsRun, host: launched.host, window };
+    const address = await launched.address;
+    const host = launched.host;
     port = new URL(address).port;
-    const window =
-      keptWindow ?? (chromium && hasDisplay ? openWindow(chromium, address) : undefined);
-    keptWindow = undefined;
-    current = { standIns: standInsRun, host, window };
+    if (!window && chromium && hasDisplay) current.window = openWindow(chromium, address);
     console.log(`Tavlo Audio preview: ${address}`);
     console.log(
       `Desktop stand-in (tray, shortcuts, window): ${address.replace('/?token=', '/shell?token=')}`,
     );
     console.log(`User data: ${userDataDir}`);
-    if (!window) {
+    if (!current.window) {
       console.log(
         chromium
           ? 'No display: open the address above in a browser.'
@@ -368,8 +379,16 @@ async function main() {
     host.on('exit', (code) => {
       if (stopping) return;
       const ended = current;
-      current = undefined;
+      const url = new URL(address);
+      handover = { port: Number(url.port), token: url.searchParams.get('token') };
       void (async () => {
+        if (code === relaunchExitCode) {
+          // The tray's Restart: the same stand-ins, user data and window; only the host is new.
+          console.error('The host restarts: starting it again.');
+          await run(ended.standIns, ended.window);
+          return;
+        }
+        current = undefined;
         const updated = takeInstalledUpdate(userDataDir);
         // After the update the page stays open: it finds the new host at the same address.
         if (ended?.window && !updated) await stopProcess(ended.window.process);
@@ -377,19 +396,20 @@ async function main() {
         if (updated) {
           // What the installer would do: the new build starts in place of the old one.
           console.error('The host ended to install its update (stand-in): starting it again.');
-          keptWindow = ended?.window;
-          const url = new URL(address);
-          handover = { port: Number(url.port), token: url.searchParams.get('token') };
           context.updateInstalled = true;
           // The build cannot really change here: the version of the last start stands for the
           // one the update replaced, so the host shows the release notes as after an update.
           writeConfig(userDataDir, { lastAppVersionUsed: previousVersion(appVersion) });
-          await run();
+          await run(undefined, ended?.window);
           return;
         }
         console.error(`The host ended (${code}).`);
         void stop(code ?? 1);
-      })();
+      })().catch((error) => {
+        // A host that does not come back ends the preview, with everything it started.
+        console.error(error.message ?? error);
+        void stop(1);
+      });
     });
   };
   cleanups.push(async () => {

@@ -6,7 +6,12 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadInstallationSettings } from './startup/installation';
 import { runHost } from './index';
-import { createBrowserShell, handoverVariable, readHandover } from './platform/browser/shell';
+import {
+  createBrowserShell,
+  handoverVariable,
+  parentRelaunchesVariable,
+  readHandover,
+} from './platform/browser/shell';
 import { defaultUserDataDir, findOnPath } from './platform/browser/paths';
 
 export interface HostArguments {
@@ -69,11 +74,14 @@ function main(): void {
   // token of the run it replaces, so the page that is open carries on.
   const handover = readHandover(env[handoverVariable]);
   delete env[handoverVariable];
+  const parentRelaunches = env[parentRelaunchesVariable] === '1';
+  delete env[parentRelaunchesVariable];
   const shell = createBrowserShell({
     log,
     port: handover?.port ?? args.port,
     token: handover?.token,
     freePortIfTaken: handover !== undefined,
+    parentRelaunches,
     isDev: args.dev || settings.dev,
     appVersion,
     userDataDir: defaultUserDataDir(env),
