@@ -1,5 +1,6 @@
 // `npm run host`: the host alone in the browser shell. Builds the host first when out/ lacks
-// it or is older than its sources, then runs it with the arguments given (--port N, --dev).
+// it or is older than its sources, then runs it with the arguments given (--port N, --dev,
+// --help; the host reads them).
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureHostBuilt, root } from './build-host.mjs';

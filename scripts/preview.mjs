@@ -1,14 +1,7 @@
 // `npm run preview`: the whole application on any machine. Starts the stand-ins (the
 // simulated core, and whatever is added to `standIns`), then the host in the browser shell
 // with a preview user-data folder whose config.json points at them, then the page in a
-// Chromium app window, or prints its address. Ctrl+C stops everything.
-//   --fresh      a temporary user-data folder instead of .tmp/preview/user-data
-//   --dev        the host in development mode
-//   --port N     the page's port (default: a free one)
-//   --verbose    the stand-ins log what they receive
-//   --no-update  the update feed offers no newer build
-//   --old-core   the installed core lies below the manifest's minimum, so the core
-//                installation screen shows; its stand-in installer raises it
+// Chromium app window, or prints its address. Ctrl+C stops everything. Flags: see `usage`.
 import { spawn, spawnSync } from 'node:child_process';
 import { createSocket } from 'node:dgram';
 import {
@@ -26,14 +19,60 @@ import {
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { parseArgs } from 'node:util';
 import { tsImport } from 'tsx/esm/api';
 import { ensureHostBuilt, root } from './build-host.mjs';
 
-const argv = process.argv.slice(2);
-const flag = (name) => argv.includes(name);
-const portIndex = argv.indexOf('--port');
-const pagePort = portIndex >= 0 ? (argv[portIndex + 1] ?? '0') : '0';
-const verbose = flag('--verbose');
+const usage = `Usage: npm run preview -- [flags]  (or: node scripts/preview.mjs [flags])
+The whole application on this machine: the stand-ins, the host in the browser shell and the
+page in a Chromium window (or its address printed). Ctrl+C stops everything.
+  --fresh      a temporary user-data folder instead of .tmp/preview/user-data
+               (npm's own form works too: npm run preview --fresh)
+  --dev        the host in development mode
+  --port N     the page's port, a whole number from 0 to 65535 (0, the default: a free one)
+  --no-update  the update feed offers no newer build
+  --old-core   the installed core lies below the manifest's minimum, so the core
+               installation screen shows; its stand-in installer raises it
+  --verbose    the stand-ins log what they receive
+  -h, --help   this text
+`;
+
+/** The flags, read strictly: a typo must not start a preview on the wrong user data. */
+function readFlags(args) {
+  const boolean = { type: 'boolean' };
+  const { values } = parseArgs({
+    args,
+    strict: true,
+    options: {
+      fresh: boolean,
+      dev: boolean,
+      port: { type: 'string' },
+      'no-update': boolean,
+      'old-core': boolean,
+      verbose: boolean,
+      help: { ...boolean, short: 'h' },
+    },
+  });
+  const port = values.port ?? '0';
+  if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) {
+    throw new Error(`--port needs a port number from 0 to 65535, not ${port}`);
+  }
+  return { ...values, port };
+}
+
+let flags;
+try {
+  flags = readFlags(process.argv.slice(2));
+} catch (error) {
+  process.stderr.write(`${error.message}\n\n${usage}`);
+  process.exit(2);
+}
+if (flags.help) {
+  process.stdout.write(usage);
+  process.exit(0);
+}
+const pagePort = flags.port;
+const verbose = Boolean(flags.verbose);
 const appVersion = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
 const quietLog = verbose ? (line) => console.error(line) : () => undefined;
 
@@ -91,7 +130,7 @@ export const standIns = [
       const { startDownloadHost } = await importTs('sim/downloadHost/index.ts');
       // A newer build on the feed, sent slowly enough that the self-update screen shows its
       // progress; once "installed", the host starts again against a feed with nothing newer.
-      const offerUpdate = !flag('--no-update') && !context.updateInstalled;
+      const offerUpdate = !flags['no-update'] && !context.updateInstalled;
       const host = await startDownloadHost(offerUpdate ? {} : { feedVersion: appVersion });
       if (offerUpdate) host.setSlow(250);
       // The core installer puts its core in place, as far as the host can tell on this machine.
@@ -114,7 +153,7 @@ export const standIns = [
     async start(context) {
       const { writeScenario } = await importTs('sim/powershell/scenario.ts');
       // A start after a stand-in update keeps the core that an installation put in place.
-      context.coreVersion ??= flag('--old-core') ? '0.9.0.0' : '1.0.1.0';
+      context.coreVersion ??= flags['old-core'] ? '0.9.0.0' : '1.0.1.0';
       const scenarioFile = join(context.dir, 'powershell-scenario.json');
       if (context.scenarioWritten && existsSync(scenarioFile)) {
         context.coreVersion = JSON.parse(readFileSync(scenarioFile, 'utf8')).coreVersion;
@@ -206,7 +245,7 @@ async function stop(code = 0) {
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void stop(0));
 
 // `npm run preview --fresh` (without `--`) reaches npm, which passes it on as npm_config_fresh.
-const fresh = flag('--fresh') || process.env.npm_config_fresh === 'true';
+const fresh = Boolean(flags.fresh) || process.env.npm_config_fresh === 'true';
 
 /** Starts every stand-in; gives what the host needs to reach them. */
 async function startStandIns(context) {
@@ -227,26 +266,33 @@ async function startStandIns(context) {
   return { env, close };
 }
 
+// As the host's browser shell names them: a host told that its parent relaunches it ends a
+// Restart with this code and leaves the new start to this script.
+const parentRelaunchesVariable = 'TAVLO_SHELL_PARENT_RELAUNCHES';
+const relaunchExitCode = 75;
+
 /**
- * Starts the host in the browser shell; resolves with the process and its page address.
- * `handover` (the port and token of the run it replaces) lets an open page find it again.
+ * Starts the host in the browser shell: gives the process at once and a promise of its page
+ * address. `handover` (the port and token of the run it replaces) lets an open page find it
+ * again. Every host of the run is this script's child, so Ctrl+C reaches it.
  */
-async function launchHost(env, port, handover) {
+function launchHost(env, port, handover) {
   const hostArgs = [
     join(root, 'out/main/host.cjs'),
     '--port',
     String(port),
-    ...(flag('--dev') ? ['--dev'] : []),
+    ...(flags.dev ? ['--dev'] : []),
   ];
   const host = spawn(process.execPath, hostArgs, {
     env: {
       ...process.env,
       ...env,
+      [parentRelaunchesVariable]: '1',
       ...(handover ? { TAVLO_SHELL_HANDOVER: JSON.stringify(handover) } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const address = await new Promise((resolve, reject) => {
+  const address = new Promise((resolve, reject) => {
     const lines = createInterface({ input: host.stdout });
     lines.on('line', (line) => {
       const ready = /^READY (\S+)$/.exec(line);
@@ -301,24 +347,28 @@ async function main() {
   const hasDisplay =
     process.platform !== 'linux' || Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   let port = pagePort;
-  /** After the stand-in update: the window left open and what the new host takes over. */
-  let keptWindow;
+  /** What the next host takes over from the one before it (its port and token). */
   let handover;
 
-  const run = async () => {
-    const standInsRun = await startStandIns(context);
-    const { host, address } = await launchHost(standInsRun.env, port, handover);
+  /**
+   * Starts a host against `standInsRun` (new stand-ins when none are given) and watches its
+   * end. `window` is the one an earlier host of this run left open.
+   */
+  const run = async (standInsRun, window) => {
+    standInsRun ??= await startStandIns(context);
+    const launched = launchHost(standInsRun.env, port, handover);
+    // Known at once, so that Ctrl+C ends it even before it serves.
+    current = { standIns: standInsRun, host: launched.host, window };
+    const address = await launched.address;
+    const host = launched.host;
     port = new URL(address).port;
-    const window =
-      keptWindow ?? (chromium && hasDisplay ? openWindow(chromium, address) : undefined);
-    keptWindow = undefined;
-    current = { standIns: standInsRun, host, window };
+    if (!window && chromium && hasDisplay) current.window = openWindow(chromium, address);
     console.log(`Tavlo Audio preview: ${address}`);
     console.log(
       `Desktop stand-in (tray, shortcuts, window): ${address.replace('/?token=', '/shell?token=')}`,
     );
     console.log(`User data: ${userDataDir}`);
-    if (!window) {
+    if (!current.window) {
       console.log(
         chromium
           ? 'No display: open the address above in a browser.'
@@ -329,8 +379,16 @@ async function main() {
     host.on('exit', (code) => {
       if (stopping) return;
       const ended = current;
-      current = undefined;
+      const url = new URL(address);
+      handover = { port: Number(url.port), token: url.searchParams.get('token') };
       void (async () => {
+        if (code === relaunchExitCode) {
+          // The tray's Restart: the same stand-ins, user data and window; only the host is new.
+          console.error('The host restarts: starting it again.');
+          await run(ended.standIns, ended.window);
+          return;
+        }
+        current = undefined;
         const updated = takeInstalledUpdate(userDataDir);
         // After the update the page stays open: it finds the new host at the same address.
         if (ended?.window && !updated) await stopProcess(ended.window.process);
@@ -338,19 +396,20 @@ async function main() {
         if (updated) {
           // What the installer would do: the new build starts in place of the old one.
           console.error('The host ended to install its update (stand-in): starting it again.');
-          keptWindow = ended?.window;
-          const url = new URL(address);
-          handover = { port: Number(url.port), token: url.searchParams.get('token') };
           context.updateInstalled = true;
           // The build cannot really change here: the version of the last start stands for the
           // one the update replaced, so the host shows the release notes as after an update.
           writeConfig(userDataDir, { lastAppVersionUsed: previousVersion(appVersion) });
-          await run();
+          await run(undefined, ended?.window);
           return;
         }
         console.error(`The host ended (${code}).`);
         void stop(code ?? 1);
-      })();
+      })().catch((error) => {
+        // A host that does not come back ends the preview, with everything it started.
+        console.error(error.message ?? error);
+        void stop(1);
+      });
     });
   };
   cleanups.push(async () => {

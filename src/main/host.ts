@@ -1,34 +1,49 @@
 // Entry of the browser shell (out/main/host.cjs): the host on this machine, its page served
-// on 127.0.0.1. Arguments: --port N (0 picks a free port), --dev.
+// on 127.0.0.1. Flags: see hostUsage.
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import { loadInstallationSettings } from './startup/installation';
 import { runHost } from './index';
-import { createBrowserShell, handoverVariable, readHandover } from './platform/browser/shell';
+import {
+  createBrowserShell,
+  handoverVariable,
+  parentRelaunchesVariable,
+  readHandover,
+} from './platform/browser/shell';
 import { defaultUserDataDir, findOnPath } from './platform/browser/paths';
 
 export interface HostArguments {
   port: number;
   dev: boolean;
+  /** Print `hostUsage` and end. */
+  help: boolean;
 }
 
-/** Reads --port N and --dev; anything else is refused with a clear text. */
+export const hostUsage = `Usage: npm run host -- [flags]  (or: node out/main/host.cjs [flags])
+The host alone in the browser shell. It prints READY <address> once it serves.
+  --port N    the page's port, a whole number from 0 to 65535 (0, the default: a free one)
+  --dev       development mode
+  -h, --help  this text
+`;
+
+/** Reads the flags strictly: an unknown flag or a bad value throws, with the reason. */
 export function parseHostArguments(argv: readonly string[]): HostArguments {
-  const parsed: HostArguments = { port: 0, dev: false };
-  for (let i = 0; i < argv.length; i += 1) {
-    const arg = argv[i] ?? '';
-    if (arg === '--dev') parsed.dev = true;
-    else if (arg === '--port' || arg.startsWith('--port=')) {
-      const text = arg === '--port' ? argv[(i += 1)] : arg.slice('--port='.length);
-      const port = Number(text);
-      if (text === undefined || !/^\d+$/.test(text) || port > 65535) {
-        throw new Error(`--port needs a port number from 0 to 65535, not ${text ?? 'nothing'}`);
-      }
-      parsed.port = port;
-    } else throw new Error(`Unknown argument ${arg} (use --port N and --dev)`);
+  const { values } = parseArgs({
+    args: [...argv],
+    strict: true,
+    options: {
+      port: { type: 'string' },
+      dev: { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const text = values.port ?? '0';
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new Error(`--port needs a port number from 0 to 65535, not ${text}`);
   }
-  return parsed;
+  return { port: Number(text), dev: values.dev ?? false, help: values.help ?? false };
 }
 
 function main(): void {
@@ -39,8 +54,12 @@ function main(): void {
   try {
     args = parseHostArguments(process.argv.slice(2));
   } catch (error) {
-    process.stderr.write(`${(error as Error).message}\n`);
+    process.stderr.write(`${(error as Error).message}\n\n${hostUsage}`);
     process.exit(2);
+  }
+  if (args.help) {
+    process.stdout.write(hostUsage);
+    return;
   }
   const resourcesDir = join(root, 'resources');
   const settings = loadInstallationSettings(resourcesDir);
@@ -55,11 +74,14 @@ function main(): void {
   // token of the run it replaces, so the page that is open carries on.
   const handover = readHandover(env[handoverVariable]);
   delete env[handoverVariable];
+  const parentRelaunches = env[parentRelaunchesVariable] === '1';
+  delete env[parentRelaunchesVariable];
   const shell = createBrowserShell({
     log,
     port: handover?.port ?? args.port,
     token: handover?.token,
     freePortIfTaken: handover !== undefined,
+    parentRelaunches,
     isDev: args.dev || settings.dev,
     appVersion,
     userDataDir: defaultUserDataDir(env),

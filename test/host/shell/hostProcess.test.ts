@@ -59,6 +59,7 @@ interface Started {
   ready: Promise<string>;
   exited: Promise<number | null>;
   stderr: () => string;
+  stdout: () => string;
 }
 
 function startHostProcess(args: string[] = ['--port', '0']): Started {
@@ -86,7 +87,7 @@ function startHostProcess(args: string[] = ['--port', '0']): Started {
   const exited = new Promise<number | null>((resolve) =>
     child.once('exit', (code) => resolve(code)),
   );
-  return { child, ready, exited, stderr: () => err };
+  return { child, ready, exited, stderr: () => err, stdout: () => lines.join('\n') };
 }
 
 async function state(address: string): Promise<ShellState> {
@@ -242,6 +243,28 @@ describe('the host process', () => {
     expect(outcomes.filter((o) => o === 'ended 0')).toHaveLength(starts.length - 1);
     for (const s of starts.filter((_, i) => outcomes[i] !== 'host'))
       expect(s.stderr()).toContain('already running');
+  });
+
+  it.each([
+    [['--help'], 0, ''],
+    [['-h'], 0, ''],
+    [['--bogus'], 2, "Unknown option '--bogus'"],
+    [['--port', '70000'], 2, '--port needs a port number from 0 to 65535, not 70000'],
+    [['--port', 'x'], 2, '--port needs a port number from 0 to 65535, not x'],
+    [['--port', '1.5'], 2, '--port needs a port number from 0 to 65535, not 1.5'],
+    [['--port'], 2, "Option '--port <value>' argument missing"],
+    [['--dev=yes'], 2, "Option '--dev' does not take an argument"],
+    [['8080'], 2, "Unexpected argument '8080'"],
+  ])('%j ends with %i, before it serves, with the flags described', async (args, code, reason) => {
+    const host = startHostProcess(args);
+    expect(await host.exited).toBe(code);
+    const help = code === 0 ? host.stdout() : host.stderr();
+    expect(help).toContain('Usage: npm run host -- [flags]');
+    for (const flag of ['--port N', '--dev', '-h, --help']) expect(help).toContain(flag);
+    expect(host.stderr()).toContain(reason);
+    expect(host.stdout()).not.toMatch(/^READY /m);
+    // Nothing started: no user-data folder was made.
+    expect(existsSync(join(dir, 'user-data'))).toBe(false);
   });
 
   it('refuses arguments it does not know', async () => {

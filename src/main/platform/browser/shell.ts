@@ -45,6 +45,11 @@ export interface BrowserShellOptions {
   dialogPath?: string;
   /** Starts the application again (default: the same command, detached). */
   relaunch?: () => void;
+  /**
+   * The process that started this one starts it again (the preview): a relaunch only ends
+   * this process with `relaunchExitCode`, so that the new one stays that process's child.
+   */
+  parentRelaunches?: boolean;
   /** A fixed token instead of a random one: the run this one replaces (or a test) gives it. */
   token?: string;
   /** Serve on a free port when `port` is taken (a relaunch asks for its predecessor's). */
@@ -57,6 +62,15 @@ export interface BrowserShellOptions {
  * user's processes can read, and removed from it by the host that takes it.
  */
 export const handoverVariable = 'TAVLO_SHELL_HANDOVER';
+
+/**
+ * Set to "1" by a parent that starts the host again itself when it ends with
+ * `relaunchExitCode` (the preview, which keeps its stand-ins and its Ctrl+C for every run).
+ */
+export const parentRelaunchesVariable = 'TAVLO_SHELL_PARENT_RELAUNCHES';
+
+/** The exit code of a relaunch left to the parent: "start me again". */
+export const relaunchExitCode = 75;
 
 export interface Handover {
   port: number;
@@ -218,6 +232,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     relaunchAndExit() {
       const port = server.port;
       void stop().then(() => {
+        if (options.parentRelaunches) return exit(relaunchExitCode);
         if (options.relaunch) options.relaunch();
         else defaultRelaunch(port === undefined ? undefined : { port, token });
         exit(0);
