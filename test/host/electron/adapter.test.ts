@@ -74,6 +74,15 @@ function onWindows<T>(make: () => T): T {
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 const silent = { log: () => undefined };
 
+/** The host started on the platform: its window made and config.json written. */
+async function startOn(platform: ReturnType<typeof createElectronPlatform>) {
+  const host = startHost(platform, {}, silent);
+  app.becomeReady();
+  await host.ready;
+  await host.flushConfig();
+  return host;
+}
+
 async function readyPlatform(env: NodeJS.ProcessEnv = {}) {
   const platform = createPlatform(env);
   app.becomeReady();
@@ -424,10 +433,7 @@ describe('the single-instance rule', () => {
 
   it('the holder brings its window to the front when a second one starts', async () => {
     const platform = createPlatform();
-    const host = startHost(platform, {}, silent);
-    app.becomeReady();
-    await host.ready;
-    await host.flushConfig();
+    await startOn(platform);
     const [window] = BrowserWindow.created;
     // Shown after its first paint, then hidden in the tray by the user.
     window?.hide();
@@ -554,10 +560,7 @@ describe('the application menu', () => {
     '%s does nothing to the window or the app',
     async (keys) => {
       const platform = createPlatform();
-      const host = startHost(platform, {}, silent);
-      app.becomeReady();
-      await host.ready;
-      await host.flushConfig();
+      await startOn(platform);
       const [window] = BrowserWindow.created;
       window?.press(keys);
       await settle();
@@ -600,10 +603,7 @@ describe('the self-update settings', () => {
         env: { TAVLO_USER_DATA: userDataDir },
         updateFeedBase: () => feedBase,
       });
-      const host = startHost(platform, {}, silent);
-      app.becomeReady();
-      await host.ready;
-      await host.flushConfig();
+      await startOn(platform);
       platform.updater.checkForUpdates();
       expect({
         channel: autoUpdater.channel,
