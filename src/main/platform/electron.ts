@@ -14,13 +14,12 @@ import {
   session,
   shell,
   type MenuItemConstructorOptions,
+  type IpcMainInvokeEvent,
   type NativeImage,
   type WebContents,
-  type WebFrameMain,
 } from 'electron';
 import { autoUpdater } from 'electron-updater';
-import { join, relative, isAbsolute } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { posix, win32 } from 'node:path';
 import { invokeChannel, pushChannel, type InvokeOutcome } from '../../preload/channels';
 import { createStopper } from '../common/stopPhase';
 import type { PushRecord } from '../../shared/contract';
@@ -52,44 +51,71 @@ export interface ElectronPlatformOptions {
 export function createElectronPlatform(options: ElectronPlatformOptions): Platform {
   const env = options.env ?? process.env;
   app.enableSandbox();
+  // Electron's default menu is made at start unless one is set, and its accelerators work
+  // with the menu bar hidden: Ctrl+W would close the window and so quit, F11 and Ctrl+=/-
+  // would change a frameless page that offers no way back.
+  Menu.setApplicationMenu(null);
+  const paths = process.platform === 'win32' ? win32 : posix;
 
   const isDev = !app.isPackaged;
   const devServerUrl = isDev && env.TAVLO_DEV_SERVER_URL ? env.TAVLO_DEV_SERVER_URL : undefined;
   const devOrigin = devServerUrl ? new URL(devServerUrl).origin : undefined;
   // The package's name, not its product name, names the user-data folder.
-  const userDataDir = env.TAVLO_USER_DATA ?? join(app.getPath('appData'), 'tavlo-audio');
+  const userDataDir = env.TAVLO_USER_DATA ?? paths.join(app.getPath('appData'), 'tavlo-audio');
   app.setPath('userData', userDataDir);
-  const resourcesDir = isDev ? join(app.getAppPath(), 'resources') : process.resourcesPath;
-  const rendererDir = join(options.outDir, 'renderer');
-  const pageFile = join(rendererDir, 'index.html');
-  const pageUrl = pathToFileURL(pageFile).href;
-  const preloadFile = join(options.outDir, 'preload', 'index.cjs');
+  const resourcesDir = isDev ? paths.join(app.getAppPath(), 'resources') : process.resourcesPath;
+  const rendererDir = paths.join(options.outDir, 'renderer');
+  const pageFile = paths.join(rendererDir, 'index.html');
+  const preloadFile = paths.join(options.outDir, 'preload', 'index.cjs');
 
   const icons = new Map<IconName, NativeImage>();
   const icon = (name: IconName): NativeImage => {
     let image = icons.get(name);
     if (!image) {
-      image = nativeImage.createFromPath(join(resourcesDir, name));
+      image = nativeImage.createFromPath(paths.join(resourcesDir, name));
       icons.set(name, image);
     }
     return image;
   };
 
   const windows = new WeakMap<PlatformWindow, BrowserWindow>();
+  /** The web contents of the windows made here, the only ones with the bridge's preload. */
+  const pages = new WeakSet<WebContents>();
 
-  /** True for the top frame of the app's own page, the only sender the bridge answers. */
-  function isOwnPage(frame: WebFrameMain | null | undefined): boolean {
-    if (!frame || frame.parent) return false;
-    let url: URL;
+  /**
+   * True for the top frame of a window made here, showing a file or the dev server: the
+   * only sender the bridge answers. Known by identity, not by its address, which Chromium
+   * writes its own way (drive letter, '~', '[', ']', '%').
+   */
+  function isOwnPage(event: IpcMainInvokeEvent): boolean {
     try {
-      url = new URL(frame.url);
+      const { sender, senderFrame } = event;
+      if (!pages.has(sender) || !senderFrame || senderFrame !== sender.mainFrame) return false;
+      const url = new URL(senderFrame.url);
+      return url.protocol === 'file:' || (devOrigin !== undefined && url.origin === devOrigin);
     } catch {
+      // A frame that is gone throws on every property.
       return false;
     }
-    if (devOrigin && url.origin === devOrigin) return true;
-    url.hash = '';
-    url.search = '';
-    return url.href === pageUrl;
+  }
+
+  /**
+   * The file a file: address opens, read as Chromium's file loader reads it: escapes decoded,
+   * anything else (a '%' that starts no escape) kept. Undefined for an address that names no
+   * local file, hides a separator or a NUL in an escape, or escapes bytes that are not UTF-8.
+   */
+  function fileOf(url: URL): string | undefined {
+    if (/%(?:2f|5c|00)/i.test(url.pathname)) return undefined;
+    let path: string;
+    try {
+      path = url.pathname.replace(/(?:%[0-9a-f]{2})+/gi, (run) => decodeURIComponent(run));
+    } catch {
+      return undefined;
+    }
+    if (paths === posix) return url.host ? undefined : path;
+    const local = path.replaceAll('/', '\\');
+    if (url.host) return `\\\\${url.host}${local}`;
+    return /^\\[a-z]:\\/i.test(local) ? local.slice(1) : undefined;
   }
 
   /** Requests the page may make: its own files, inline data, and the dev server in development. */
@@ -102,8 +128,11 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     }
     if (url.protocol === 'data:' || url.protocol === 'devtools:') return true;
     if (url.protocol === 'file:') {
-      const inside = relative(rendererDir, fileURLToPath(url));
-      return !inside.startsWith('..') && !isAbsolute(inside);
+      const file = fileOf(url);
+      if (file === undefined) return false;
+      // Windows' relative() ignores case, as its file system does.
+      const inside = paths.relative(rendererDir, file);
+      return !inside.startsWith('..') && !paths.isAbsolute(inside);
     }
     if (devOrigin) {
       const httpForm =
@@ -115,6 +144,15 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
       return httpForm === devOrigin;
     }
     return false;
+  }
+
+  /** The sender's address for the log; a frame that is gone has none. */
+  function frameUrl(event: IpcMainInvokeEvent): string | undefined {
+    try {
+      return event.senderFrame?.url;
+    } catch {
+      return undefined;
+    }
   }
 
   function openWebAddress(url: string): void {
@@ -155,8 +193,15 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     const ses = session.defaultSession;
     ses.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
     ses.setPermissionCheckHandler(() => false);
+    // A request the filter cannot judge is cancelled; the callback runs in every case, or
+    // the request would hang.
     ses.webRequest.onBeforeRequest((details, callback) => {
-      const cancel = !isOwnRequest(details.url);
+      let cancel = true;
+      try {
+        cancel = !isOwnRequest(details.url);
+      } catch (error) {
+        console.log('Could not judge a request:', errorText(error));
+      }
       if (cancel) console.log('Cancelled a request outside the app:', details.url);
       callback({ cancel });
     });
@@ -182,15 +227,18 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
   const stopper = createStopper(() => [], { report: (line) => console.error(line) });
   let stopped = false;
   let stopping = false;
-  const holdQuit = (event: { preventDefault(): void }): void => {
-    if (stopped) return;
-    event.preventDefault();
+  const stopThenQuit = (): void => {
     if (stopping) return;
     stopping = true;
     void stopper.stop().then(() => {
       stopped = true;
       app.quit();
     });
+  };
+  const holdQuit = (event: { preventDefault(): void }): void => {
+    if (stopped) return;
+    event.preventDefault();
+    stopThenQuit();
   };
   app.on('before-quit', holdQuit);
   app.on('will-quit', holdQuit);
@@ -244,8 +292,10 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
       return autoUpdater.channel;
     },
     set channel(value: string | null) {
-      // electron-updater also allows a downgrade once a channel is set; that stays so.
       autoUpdater.channel = value;
+      // Setting a channel turns electron-updater's allowDowngrade on: a lagging feed, or a
+      // stable build asking the beta channel, would install an older build.
+      autoUpdater.allowDowngrade = false;
     },
     checkForUpdates() {
       autoUpdater.autoDownload = true;
@@ -305,11 +355,8 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
       ipcMain.handle(
         invokeChannel,
         async (event, op: unknown, arg: unknown): Promise<InvokeOutcome> => {
-          if (!isOwnPage(event.senderFrame)) {
-            console.log(
-              'Refused a bridge call from a page that is not the app:',
-              event.senderFrame?.url,
-            );
+          if (!isOwnPage(event)) {
+            console.log('Refused a bridge call from a page that is not the app:', frameUrl(event));
             return { ok: false, error: 'Refused: not the application page' };
           }
           try {
@@ -342,6 +389,11 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
         },
       });
       win.setMenuBarVisibility(false);
+      pages.add(win.webContents);
+      // Windows ends the session (shut-down, restart, log-off) with neither before-quit nor
+      // will-quit, and cannot be held off: the stop starts here and gets as far as the
+      // system lets the process live.
+      win.on('session-end', stopThenQuit);
       return wrapWindow(win);
     },
 

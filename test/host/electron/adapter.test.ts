@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -7,14 +7,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BrowserWindow,
   FakeWebContents,
+  FakeWebFrame,
+  Menu,
+  Tray,
   app,
+  autoUpdater,
   calls,
+  declaredElectronEvents,
+  declaredUpdaterEvents,
   ipcMain,
   navigationDetails,
   plainEvent,
+  powerMonitor,
   resetElectron,
   session,
   shell,
+  undeclaredListeners,
 } from './electronStandIn';
 
 vi.mock('electron', async () => (await import('./electronStandIn')).electronModule);
@@ -25,6 +33,7 @@ vi.mock('electron-updater', async () => ({
 const { createElectronPlatform } = await import('../../../src/main/platform/electron');
 const { startHost } = await import('../../../src/main/startup/startup');
 const { invokeChannel } = await import('../../../src/preload/channels');
+const { createUpdater } = await import('../../../src/main/updater');
 
 const outDir = '/stand-in/out';
 const pageUrl = pathToFileURL(join(outDir, 'renderer', 'index.html')).href;
@@ -43,10 +52,35 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   await rm(userDataDir, { recursive: true, force: true });
+  // Every listener any test made the adapter add is on an event Electron sends.
+  expect(undeclaredListeners).toEqual([]);
 });
 
-function createPlatform(env: NodeJS.ProcessEnv = {}) {
-  return createElectronPlatform({ outDir, env: { TAVLO_USER_DATA: userDataDir, ...env } });
+function createPlatform(env: NodeJS.ProcessEnv = {}, dir = outDir) {
+  return createElectronPlatform({ outDir: dir, env: { TAVLO_USER_DATA: userDataDir, ...env } });
+}
+
+/** Runs `make` as on Windows, where the adapter picks Windows' paths. */
+function onWindows<T>(make: () => T): T {
+  const platform = Object.getOwnPropertyDescriptor(process, 'platform');
+  Object.defineProperty(process, 'platform', { value: 'win32', configurable: true });
+  try {
+    return make();
+  } finally {
+    if (platform) Object.defineProperty(process, 'platform', platform);
+  }
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+const silent = { log: () => undefined };
+
+/** The host started on the platform: its window made and config.json written. */
+async function startOn(platform: ReturnType<typeof createElectronPlatform>) {
+  const host = startHost(platform, {}, silent);
+  app.becomeReady();
+  await host.ready;
+  await host.flushConfig();
+  return host;
 }
 
 async function readyPlatform(env: NodeJS.ProcessEnv = {}) {
@@ -97,43 +131,98 @@ describe('the window', () => {
 
 describe('the bridge channel', () => {
   type Outcome = { ok: boolean; result?: unknown; error?: string };
+  type Sender = { sender: unknown; senderFrame: unknown };
 
-  async function serve() {
-    const platform = await readyPlatform();
+  /** The app's window with its page shown at `address`, as Chromium writes it, and served. */
+  async function serve(address: string, env: NodeJS.ProcessEnv = {}) {
+    const platform = await readyPlatform(env);
     const dispatched: Array<[string, unknown]> = [];
     platform.serveBridge((op, arg) => {
       dispatched.push([op, arg]);
       return Promise.resolve(`did ${op}`);
     });
+    platform.createWindow(windowOptions);
+    const page = BrowserWindow.created[0]?.webContents;
+    if (!page) throw new Error('no window');
+    page.mainFrame.url = address;
     const handler = ipcMain.handlers.get(invokeChannel);
     if (!handler) throw new Error('no handler on the bridge channel');
-    const call = (senderFrame: unknown, op = 'getAppVersion', arg?: unknown) =>
-      handler({ senderFrame }, op, arg) as Promise<Outcome>;
-    return { call, dispatched };
+    const call = (from: Sender, op = 'getAppVersion', arg?: unknown) =>
+      handler(from, op, arg) as Promise<Outcome>;
+    return { call, dispatched, page };
   }
+  const fromPage = (page: FakeWebContents): Sender => ({
+    sender: page,
+    senderFrame: page.mainFrame,
+  });
 
   it.each([
-    ['the page itself', { url: pageUrl, parent: null }],
-    ['the page at a route of its own', { url: `${pageUrl}?x=1#/settings`, parent: null }],
-  ])('answers %s', async (_case, frame) => {
-    const { call, dispatched } = await serve();
-    await expect(call(frame, 'serviceStatus', { a: 1 })).resolves.toEqual({
+    ['the page itself', 'file:///stand-in/out/renderer/index.html'],
+    ['the page at a route of its own', 'file:///stand-in/out/renderer/index.html?x=1#/settings'],
+    // Chromium keeps '~', '[', ']' and a lone '%' and writes the drive letter in capitals.
+    [
+      'the page under Program Files',
+      'file:///C:/Program%20Files/Tavlo~1/[x]/resources/app.asar/out/renderer/index.html',
+    ],
+    [
+      'the page in a folder with a % in its name',
+      'file:///C:/Users/Ana/AppData/Local/Programs/Tavlo%20100%/resources/app.asar/out/renderer/index.html',
+    ],
+    [
+      'the page in a user folder with an accent',
+      'file:///C:/Users/Jos%C3%A9/AppData/Local/Programs/tavlo-audio/resources/app.asar/out/renderer/index.html#/',
+    ],
+  ])('answers %s', async (_case, address) => {
+    const { call, dispatched, page } = await serve(address);
+    await expect(call(fromPage(page), 'serviceStatus', { a: 1 })).resolves.toEqual({
       ok: true,
       result: 'did serviceStatus',
     });
     expect(dispatched).toEqual([['serviceStatus', { a: 1 }]]);
   });
 
-  it.each([
-    ['a frame inside the page', { url: pageUrl, parent: { url: pageUrl } }],
-    ['another origin', { url: 'https://elsewhere.example/', parent: null }],
-    ['another file', { url: pathToFileURL('/stand-in/out/other.html').href, parent: null }],
-    ['a file beside the page', { url: `${pageUrl}.html`, parent: null }],
-    ['a frame without an address', { url: '', parent: null }],
-    ['no frame at all', null],
-  ])('refuses %s without reaching a handler', async (_case, frame) => {
-    const { call, dispatched } = await serve();
-    const outcome = await call(frame);
+  const pageAddress = 'file:///stand-in/out/renderer/index.html';
+  const gone = Object.defineProperty(new FakeWebFrame(), 'url', {
+    get() {
+      throw new Error('Render frame was disposed before WebFrameMain could be accessed');
+    },
+  });
+  it.each<[string, (page: FakeWebContents) => Sender]>([
+    [
+      'a frame inside the page',
+      (page) => ({ sender: page, senderFrame: new FakeWebFrame(pageAddress, page.mainFrame) }),
+    ],
+    [
+      'another page at the same address',
+      () => {
+        const other = newContents();
+        other.mainFrame.url = pageAddress;
+        return { sender: other, senderFrame: other.mainFrame };
+      },
+    ],
+    [
+      'a top frame that is not the window’s, from its web contents',
+      (page) => ({ sender: page, senderFrame: new FakeWebFrame(pageAddress) }),
+    ],
+    [
+      'the window’s frame showing another origin',
+      (page) => {
+        page.mainFrame.url = 'https://elsewhere.example/';
+        return fromPage(page);
+      },
+    ],
+    [
+      'the window’s frame without an address',
+      (page) => {
+        page.mainFrame.url = '';
+        return fromPage(page);
+      },
+    ],
+    ['a frame that is gone', (page) => ({ sender: page, senderFrame: gone })],
+    ['no frame at all', (page) => ({ sender: page, senderFrame: null })],
+  ])('refuses %s without reaching a handler', async (_case, sender) => {
+    const { call, dispatched, page } = await serve(pageAddress);
+    const outcome = await call(sender(page));
     expect(outcome.ok).toBe(false);
     expect(outcome.error).toMatch(/not the application page/);
     expect(dispatched).toEqual([]);
@@ -142,30 +231,22 @@ describe('the bridge channel', () => {
   it('answers the dev server only in development', async () => {
     const devServer = 'http://127.0.0.1:5173';
     app.isPackaged = false;
-    const platform = await readyPlatform({ TAVLO_DEV_SERVER_URL: devServer });
-    platform.serveBridge(() => Promise.resolve('ok'));
-    const handler = ipcMain.handlers.get(invokeChannel);
-    const fromDev = (await handler?.(
-      { senderFrame: { url: `${devServer}/#/`, parent: null } },
-      'x',
-    )) as Outcome;
-    expect(fromDev.ok).toBe(true);
+    const dev = await serve(`${devServer}/#/`, { TAVLO_DEV_SERVER_URL: devServer });
+    expect((await dev.call(fromPage(dev.page))).ok).toBe(true);
 
     resetElectron();
-    const packaged = await readyPlatform({ TAVLO_DEV_SERVER_URL: devServer });
-    packaged.serveBridge(() => Promise.resolve('ok'));
-    const again = (await ipcMain.handlers.get(invokeChannel)?.(
-      { senderFrame: { url: `${devServer}/#/`, parent: null } },
-      'x',
-    )) as Outcome;
-    expect(again.ok).toBe(false);
+    const packaged = await serve(`${devServer}/#/`, { TAVLO_DEV_SERVER_URL: devServer });
+    expect((await packaged.call(fromPage(packaged.page))).ok).toBe(false);
   });
 
   it('hands a failing operation back as its text, not as a thrown IPC error', async () => {
     const platform = await readyPlatform();
     platform.serveBridge(() => Promise.reject(new Error('The core did not answer')));
+    platform.createWindow(windowOptions);
+    const page = BrowserWindow.created[0]?.webContents;
+    if (page) page.mainFrame.url = pageAddress;
     const outcome = (await ipcMain.handlers.get(invokeChannel)?.(
-      { senderFrame: { url: pageUrl, parent: null } },
+      { sender: page, senderFrame: page?.mainFrame },
       'serviceStatus',
     )) as Outcome;
     expect(outcome).toEqual({ ok: false, error: 'The core did not answer' });
@@ -261,6 +342,48 @@ describe('the session', () => {
     expect(answers).toEqual([{ cancel }]);
   });
 
+  // Installed on Windows, started through a lower-case path: Chromium writes the drive letter
+  // in capitals and keeps '~', '[', ']' and a '%' that starts no escape.
+  const programFiles = 'c:\\Program Files\\Tavlo~1\\[x]\\100%\\resources\\app.asar\\out';
+  const programFilesUrl = 'file:///C:/Program%20Files/Tavlo~1/[x]/100%/resources/app.asar/out';
+  const accented = 'C:\\Users\\José\\AppData\\Local\\Programs\\tavlo-audio\\out';
+  const accentedUrl = 'file:///C:/Users/Jos%C3%A9/AppData/Local/Programs/tavlo-audio/out';
+  it.each([
+    [programFiles, `${programFilesUrl}/renderer/index.html`, false],
+    [programFiles, `${programFilesUrl}/renderer/assets/index-4f2a.js`, false],
+    [
+      programFiles,
+      'file:///C:/PROGRAM%20FILES/TAVLO~1/[X]/100%/RESOURCES/APP.ASAR/OUT/RENDERER/INDEX.HTML',
+      false,
+    ],
+    [accented, `${accentedUrl}/renderer/index.html`, false],
+    [programFiles, `${programFilesUrl}/preload/index.cjs`, true],
+    [programFiles, `${programFilesUrl}/renderer/%2e%2e/preload/index.cjs`, true],
+    [programFiles, `${programFilesUrl}/renderer/..%5Cpreload%5Cindex.cjs`, true],
+    [programFiles, `${programFilesUrl}/renderer/assets/%ff.js`, true],
+    [
+      programFiles,
+      'file:///D:/Program%20Files/Tavlo~1/[x]/100%/resources/app.asar/out/renderer/index.html',
+      true,
+    ],
+    [programFiles, 'file://fileserver/share/out/renderer/index.html', true],
+    [programFiles, 'file:///C:/Windows/win.ini', true],
+    [
+      accented,
+      'file:///C:/Users/Jos%E9/AppData/Local/Programs/tavlo-audio/out/renderer/index.html',
+      true,
+    ],
+  ])('on Windows, app in %s: a request for %s is cancelled: %s', async (dir, url, cancel) => {
+    onWindows(() => createPlatform({}, dir));
+    app.becomeReady();
+    await app.whenReady();
+    await settle();
+    const answers: Array<{ cancel?: boolean }> = [];
+    session.defaultSession.beforeRequest?.({ url }, (answer) => answers.push(answer));
+    // Answered once in every case: a filter that never calls back leaves the request hanging.
+    expect(answers).toEqual([{ cancel }]);
+  });
+
   it('sends every response with the content security policy', async () => {
     await readyPlatform();
     const answers: Array<{ responseHeaders?: Record<string, string[]> }> = [];
@@ -291,8 +414,6 @@ describe('opening addresses with the system', () => {
 });
 
 describe('the single-instance rule', () => {
-  const silent = { log: () => undefined };
-
   it('a second process quits before it makes a window or touches config.json', async () => {
     app.lock = false;
     const platform = createPlatform();
@@ -306,15 +427,16 @@ describe('the single-instance rule', () => {
     ]);
     expect(BrowserWindow.created).toEqual([]);
     expect(existsSync(join(userDataDir, 'config.json'))).toBe(false);
+    await settle();
+    expect(calls).toContain('ended');
   });
 
   it('the holder brings its window to the front when a second one starts', async () => {
     const platform = createPlatform();
-    const host = startHost(platform, {}, silent);
-    app.becomeReady();
-    await host.ready;
-    await host.flushConfig();
+    await startOn(platform);
     const [window] = BrowserWindow.created;
+    // Shown after its first paint, then hidden in the tray by the user.
+    window?.hide();
     expect(window?.visible).toBe(false);
     app.emit('second-instance', {}, ['tavlo-audio.exe'], '/');
     expect(window?.visible).toBe(true);
@@ -338,7 +460,6 @@ describe('the stop phase', () => {
     };
     return { step, ran, release: () => release() };
   }
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   it.each(['before-quit', 'will-quit'])(
     'holds %s until the host has stopped, then quits again',
@@ -359,6 +480,7 @@ describe('the stop phase', () => {
       release();
       await settle();
       expect(calls.filter((c) => c === 'quit')).toEqual(['quit']);
+      expect(calls).toContain('ended');
       // The quit asked for after the stop goes through.
       const last = plainEvent();
       app.emit('before-quit', last);
@@ -399,22 +521,228 @@ describe('the stop phase', () => {
   });
 
   it('the update’s install goes through the same hold', async () => {
-    const { autoUpdater } = await import('./electronStandIn');
     const platform = createPlatform();
-    const { step, release } = heldStep();
+    const { step, ran, release } = heldStep();
     platform.setStopSteps([step]);
-    const original = autoUpdater.quitAndInstall;
     // electron-updater starts the installer and then asks the app to quit.
-    autoUpdater.quitAndInstall = () => void app.emit('before-quit', plainEvent());
-    try {
-      platform.updater.quitAndInstall();
+    platform.updater.quitAndInstall();
+    await settle();
+    expect(calls).toContain('quitAndInstall');
+    expect(ran).toEqual(['config.json']);
+    expect(calls).not.toContain('ended');
+    release();
+    await settle();
+    expect(calls).toContain('ended');
+  });
+
+  it('runs the stop when Windows ends the session, which sends no before-quit', async () => {
+    const platform = createPlatform();
+    const { step, ran, release } = heldStep();
+    platform.setStopSteps([step]);
+    platform.createWindow(windowOptions);
+    BrowserWindow.created[0]?.endSession(['shutdown']);
+    await settle();
+    expect(ran).toEqual(['config.json']);
+    // A quit asked for meanwhile waits for the same stop, which runs once.
+    app.quit();
+    await settle();
+    expect(ran).toEqual(['config.json']);
+    expect(calls).not.toContain('ended');
+    release();
+    await settle();
+    expect(calls.filter((c) => c === 'ended')).toEqual(['ended']);
+  });
+});
+
+describe('the application menu', () => {
+  // Electron's default menu would stay with its accelerators, the menu bar hidden or not.
+  it.each(['Ctrl+W', 'F11', 'Ctrl+=', 'Ctrl+-'])(
+    '%s does nothing to the window or the app',
+    async (keys) => {
+      const platform = createPlatform();
+      await startOn(platform);
+      const [window] = BrowserWindow.created;
+      window?.press(keys);
       await settle();
+      expect(Menu.getApplicationMenu()).toBeNull();
+      expect({
+        closed: window?.isDestroyed(),
+        fullScreen: window?.fullScreen,
+        zoom: window?.webContents.zoomLevel,
+      }).toEqual({ closed: false, fullScreen: false, zoom: 0 });
       expect(calls).not.toContain('quit');
-      release();
-      await settle();
-      expect(calls).toContain('quit');
-    } finally {
-      autoUpdater.quitAndInstall = original;
+    },
+  );
+
+  it('is set to none before the app is ready', async () => {
+    await readyPlatform();
+    expect(calls.indexOf('setApplicationMenu null')).toBeGreaterThanOrEqual(0);
+    expect(calls.indexOf('setApplicationMenu null')).toBeLessThan(calls.indexOf('ready'));
+  });
+});
+
+describe('the self-update settings', () => {
+  const feed = 'https://downloads.tavlo-audio.example/app/';
+
+  it.each([
+    ['1.22.0', undefined, feed, 'latest'],
+    ['1.22.0', 'beta', feed, 'beta'],
+    ['1.23.0-beta', 'latest', feed, 'beta'],
+    ['1.23.0-alpha', 'beta', '', 'alpha'],
+  ])(
+    'version %s, %s in config.json, feed "%s": checks %s and never installs an older build',
+    async (version, saved, feedBase, channel) => {
+      app.version = version;
+      if (saved)
+        await writeFile(
+          join(userDataDir, 'config.json'),
+          JSON.stringify({ autoUpdateChannel: saved }),
+        );
+      const platform = createElectronPlatform({
+        outDir,
+        env: { TAVLO_USER_DATA: userDataDir },
+        updateFeedBase: () => feedBase,
+      });
+      await startOn(platform);
+      platform.updater.checkForUpdates();
+      expect({
+        channel: autoUpdater.channel,
+        allowDowngrade: autoUpdater.allowDowngrade,
+        autoDownload: autoUpdater.autoDownload,
+        feed: autoUpdater.feed,
+      }).toEqual({
+        channel,
+        allowDowngrade: false,
+        autoDownload: true,
+        // Without a base of its own the feed stays the one the package names.
+        feed: feedBase ? { provider: 'generic', url: feedBase } : undefined,
+      });
+      expect(calls).toContain('checkForUpdates');
+    },
+  );
+
+  it('allows no downgrade after any later change of channel either', () => {
+    const platform = createPlatform();
+    for (const channel of ['beta', 'latest', 'alpha']) {
+      platform.updater.channel = channel;
+      expect([autoUpdater.channel, autoUpdater.allowDowngrade]).toEqual([channel, false]);
     }
+  });
+});
+
+describe('the events the adapter listens to', () => {
+  it('hears the first paint of the hidden window, before it is shown', async () => {
+    const platform = createPlatform();
+    const window = platform.createWindow(windowOptions);
+    const heard: boolean[] = [];
+    window.onReadyToShow(() => heard.push(window.isVisible()));
+    await window.loadPage();
+    await settle();
+    expect(heard).toEqual([false]);
+  });
+
+  it('hears a resize once the user has finished it, at its final size', () => {
+    const platform = createPlatform();
+    const window = platform.createWindow(windowOptions);
+    const sizes: Array<{ width: number; height: number }> = [];
+    window.onResized(() => sizes.push(window.getSize()));
+    BrowserWindow.created[0]?.dragResize([
+      [1300, 730],
+      [1350, 760],
+      [1400, 800],
+    ]);
+    expect(sizes).toEqual([{ width: 1400, height: 800 }]);
+  });
+
+  it('hears the screen lock and unlock, not sleep and wake', async () => {
+    const platform = createPlatform();
+    const heard: string[] = [];
+    platform.onLockScreen(() => heard.push('lock'));
+    platform.onUnlockScreen(() => heard.push('unlock'));
+    app.becomeReady();
+    await platform.whenReady();
+    await settle();
+    powerMonitor.lockScreen();
+    expect(heard).toEqual(['lock']);
+    powerMonitor.suspend();
+    powerMonitor.resume();
+    expect(heard).toEqual(['lock']);
+    powerMonitor.unlockScreen();
+    expect(heard).toEqual(['lock', 'unlock']);
+  });
+
+  it('hears focus, blur, the window closed and a click on the tray icon', async () => {
+    const platform = await readyPlatform();
+    const window = platform.createWindow(windowOptions);
+    const tray = platform.createTray('icon.ico', 'Tavlo Audio');
+    const heard: string[] = [];
+    window.onFocus(() => heard.push('focus'));
+    window.onBlur(() => heard.push('blur'));
+    window.onClosed(() => heard.push('closed'));
+    tray.onClick(() => heard.push('tray'));
+    const electronWindow = BrowserWindow.created[0];
+    electronWindow?.focus();
+    electronWindow?.blur();
+    Tray.created[0]?.click();
+    // A close that something holds off closes nothing.
+    electronWindow?.once('close', (event: { preventDefault(): void }) => event.preventDefault());
+    electronWindow?.close();
+    electronWindow?.close();
+    expect(heard).toEqual(['focus', 'blur', 'tray', 'closed']);
+  });
+
+  it('takes the events each object has from the typings of Electron and electron-updater', () => {
+    const has = (events: Set<string>, names: string[]) => names.filter((name) => events.has(name));
+    const window = ['ready-to-show', 'resized', 'resize', 'show', 'session-end', 'closed'];
+    expect(has(declaredElectronEvents('BrowserWindow'), [...window, 'resised'])).toEqual(window);
+    const screen = ['lock-screen', 'unlock-screen', 'suspend'];
+    expect(has(declaredElectronEvents('PowerMonitor'), [...screen, 'lock'])).toEqual(screen);
+    const quit = ['before-quit', 'will-quit', 'web-contents-created'];
+    expect(has(declaredElectronEvents('App'), [...quit, 'session-end'])).toEqual(quit);
+    const update = ['checking-for-update', 'download-progress', 'update-downloaded', 'error'];
+    expect(has(declaredUpdaterEvents(), [...update, 'download-progres'])).toEqual(update);
+  });
+
+  it('notes a listener on an event the object does not have', () => {
+    new BrowserWindow({}).on('resised', () => undefined);
+    powerMonitor.once('lock', () => undefined);
+    expect(undeclaredListeners).toEqual(['BrowserWindow.resised', 'PowerMonitor.lock']);
+    undeclaredListeners.length = 0;
+  });
+
+  it('every listener of the platform, the updater’s included, is on an event Electron sends', async () => {
+    const platform = await readyPlatform();
+    platform.installKeyHandling(true);
+    platform.onSecondInstance(() => undefined);
+    platform.onWindowAllClosed(() => undefined);
+    platform.onLockScreen(() => undefined);
+    platform.onUnlockScreen(() => undefined);
+    const window = platform.createWindow(windowOptions);
+    window.onReadyToShow(() => undefined);
+    window.onFocus(() => undefined);
+    window.onBlur(() => undefined);
+    window.onResized(() => undefined);
+    window.onClosed(() => undefined);
+    platform.createTray('icon.ico', 'Tavlo Audio').onClick(() => undefined);
+    createUpdater({
+      updater: platform.updater,
+      isDev: false,
+      push: () => undefined,
+      setProgress: () => undefined,
+    });
+    newContents();
+    await settle();
+    // Every object is listened to (the afterEach finds no listener on an undeclared event).
+    const emitters = [
+      app,
+      BrowserWindow.created[0],
+      BrowserWindow.created[0]?.webContents,
+      powerMonitor,
+      Tray.created[0],
+      autoUpdater,
+    ];
+    expect(emitters.map((emitter) => (emitter?.eventNames().length ?? 0) > 0)).toEqual(
+      emitters.map(() => true),
+    );
   });
 });

@@ -1,11 +1,85 @@
 // A recording stand-in of the `electron` module (and electron-updater's autoUpdater), for
 // the adapter's tests: there is no Electron runtime here. It keeps Electron's rules where
-// the adapter depends on them (the sandbox switch only before ready, one handler per IPC
-// channel, every web contents announced through web-contents-created).
+// the adapter depends on them: the sandbox switch only before ready, one handler per IPC
+// channel, every web contents announced through web-contents-created, the default menu
+// with its accelerators unless one is set before ready, the quit's before-quit and will-quit,
+// each window event at the moment Electron sends it, and electron-updater turning
+// allowDowngrade on whenever a channel is set. A listener on an event that Electron's (or
+// electron-updater's) typings do not declare for that object is noted in
+// `undeclaredListeners`.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { EventEmitter } from 'node:events';
 
 /** Everything the adapter asked of Electron, in order. */
 export const calls: string[] = [];
+
+const modules = join(import.meta.dirname, '../../../node_modules');
+
+/** The lines of one top-level class or interface of electron.d.ts, without its base's. */
+function declarationBlock(lines: string[], name: string): { body: string[]; base?: string } {
+  const head = new RegExp(`^  (?:class|interface) ${name}\\b(?: extends ([\\w.]+))?`);
+  const start = lines.findIndex((line) => head.test(line));
+  if (start < 0) return { body: [] };
+  const end = lines.indexOf('  }', start);
+  return { body: lines.slice(start, end), base: head.exec(lines[start] ?? '')?.[1] };
+}
+
+const electronTypes = readFileSync(join(modules, 'electron/electron.d.ts'), 'utf8').split('\n');
+
+/** The events electron.d.ts declares for a class or interface, its base's included. */
+export function declaredElectronEvents(name: string): Set<string> {
+  const events = new Set<string>();
+  for (let type: string | undefined = name; type;) {
+    const { body, base } = declarationBlock(electronTypes, type);
+    for (const line of body) {
+      const event = /^\s+on\(event: '([^']+)'/.exec(line)?.[1];
+      if (event) events.add(event);
+    }
+    type = base;
+  }
+  return events;
+}
+
+/** The events electron-updater's typings declare for its updater. */
+export function declaredUpdaterEvents(): Set<string> {
+  const text = readFileSync(join(modules, 'electron-updater/out/AppUpdater.d.ts'), 'utf8');
+  const block = /export type AppUpdaterEvents = \{([^}]*)\}/.exec(text)?.[1] ?? '';
+  return new Set([...block.matchAll(/^\s+"?([\w-]+)"?:/gm)].map((match) => match[1] ?? ''));
+}
+
+/** Listeners added on an event the object's typings do not declare: "Type.event". */
+export const undeclaredListeners: string[] = [];
+
+type Listener = Parameters<EventEmitter['on']>[1];
+
+/** An emitter that notes every listener on an event its typings do not declare. */
+class DeclaredEmitter extends EventEmitter {
+  private readonly declared: Set<string>;
+  constructor(
+    private readonly typeName: string,
+    declared?: Set<string>,
+  ) {
+    super();
+    this.declared = declared ?? declaredElectronEvents(typeName);
+  }
+  private check(event: string | symbol): void {
+    if (typeof event === 'string' && !this.declared.has(event))
+      undeclaredListeners.push(`${this.typeName}.${event}`);
+  }
+  override on(event: string | symbol, listener: Listener): this {
+    this.check(event);
+    return super.on(event, listener);
+  }
+  override addListener(event: string | symbol, listener: Listener): this {
+    this.check(event);
+    return super.addListener(event, listener);
+  }
+  override prependListener(event: string | symbol, listener: Listener): this {
+    this.check(event);
+    return super.prependListener(event, listener);
+  }
+}
 
 /** A navigation or redirect event as Electron hands it over. */
 export interface NavigationDetails {
@@ -35,11 +109,24 @@ export function plainEvent(): { defaultPrevented: boolean; preventDefault(): voi
   };
 }
 
+/** A frame as webFrameMain gives it: the same object for as long as the frame lives. */
+export class FakeWebFrame {
+  constructor(
+    public url = '',
+    readonly parent: FakeWebFrame | null = null,
+  ) {}
+}
+
 type WindowOpenHandler = (details: { url: string }) => { action: 'allow' | 'deny' };
 
-export class FakeWebContents extends EventEmitter {
+export class FakeWebContents extends DeclaredEmitter {
   windowOpenHandler: WindowOpenHandler | undefined;
   sent: Array<{ channel: string; value: unknown }> = [];
+  readonly mainFrame = new FakeWebFrame();
+  zoomLevel = 0;
+  constructor() {
+    super('WebContents');
+  }
   setWindowOpenHandler(handler: WindowOpenHandler): void {
     this.windowOpenHandler = handler;
   }
@@ -54,13 +141,81 @@ export class FakeWebContents extends EventEmitter {
   }
 }
 
-class FakeApp extends EventEmitter {
+/** A menu item as far as its accelerator goes: the role it runs on the focused window. */
+interface MenuEntry {
+  role?: string;
+  accelerator?: string;
+  label?: string;
+  submenu?: MenuEntry[];
+}
+
+export class Menu {
+  /** Electron's application menu: none until the app is ready, then its default unless set. */
+  static applicationMenu: Menu | null = null;
+  static applicationMenuSet = false;
+  constructor(readonly template: MenuEntry[]) {}
+  static buildFromTemplate(template: MenuEntry[]): Menu {
+    return new Menu(template);
+  }
+  static setApplicationMenu(menu: Menu | null): void {
+    calls.push(`setApplicationMenu ${menu === null ? 'null' : 'menu'}`);
+    Menu.applicationMenu = menu;
+    Menu.applicationMenuSet = true;
+  }
+  static getApplicationMenu(): Menu | null {
+    return Menu.applicationMenu;
+  }
+  /** The role bound to an accelerator, anywhere in the menu. */
+  roleFor(accelerator: string): string | undefined {
+    const find = (entries: MenuEntry[]): string | undefined => {
+      for (const entry of entries) {
+        if (entry.accelerator === accelerator) return entry.role;
+        const inner = entry.submenu && find(entry.submenu);
+        if (inner) return inner;
+      }
+      return undefined;
+    };
+    return find(this.template);
+  }
+}
+
+/** Electron's default menu on Windows, as far as its accelerators reach the window. */
+function defaultMenu(): Menu {
+  return Menu.buildFromTemplate([
+    { label: 'File', submenu: [{ role: 'quit' }] },
+    {
+      label: 'View',
+      submenu: [
+        { role: 'reload', accelerator: 'Ctrl+R' },
+        { role: 'toggleDevTools', accelerator: 'Ctrl+Shift+I' },
+        { role: 'resetZoom', accelerator: 'Ctrl+0' },
+        { role: 'zoomIn', accelerator: 'Ctrl+=' },
+        { role: 'zoomOut', accelerator: 'Ctrl+-' },
+        { role: 'togglefullscreen', accelerator: 'F11' },
+      ],
+    },
+    {
+      label: 'Window',
+      submenu: [
+        { role: 'minimize', accelerator: 'Ctrl+M' },
+        { role: 'close', accelerator: 'Ctrl+W' },
+      ],
+    },
+  ]);
+}
+
+class FakeApp extends DeclaredEmitter {
   isPackaged = true;
   ready = false;
   lock = true;
+  version = '1.22.0';
+  quitting = false;
   private readyResolve: () => void = () => undefined;
   private readyPromise = this.freshReady();
 
+  constructor() {
+    super('App');
+  }
   private freshReady(): Promise<void> {
     return new Promise<void>((resolve) => (this.readyResolve = resolve));
   }
@@ -70,6 +225,8 @@ class FakeApp extends EventEmitter {
     this.isPackaged = true;
     this.ready = false;
     this.lock = true;
+    this.version = '1.22.0';
+    this.quitting = false;
     this.readyPromise = this.freshReady();
   }
 
@@ -78,6 +235,8 @@ class FakeApp extends EventEmitter {
     return this.readyPromise;
   }
   becomeReady(): void {
+    // Electron makes its default menu as it finishes launching, unless the app set one.
+    if (!Menu.applicationMenuSet) Menu.applicationMenu = defaultMenu();
     calls.push('ready');
     this.ready = true;
     this.readyResolve();
@@ -96,14 +255,31 @@ class FakeApp extends EventEmitter {
     return '/stand-in/app';
   }
   getVersion(): string {
-    return '1.22.0';
+    return this.version;
   }
   requestSingleInstanceLock(): boolean {
     calls.push('requestSingleInstanceLock');
     return this.lock;
   }
+  /**
+   * Electron's quit: before-quit, then every window closed (without window-all-closed), then
+   * will-quit; either event prevented stops the quit. The app's end is recorded as 'ended'.
+   */
   quit(): void {
     calls.push('quit');
+    const beforeQuit = plainEvent();
+    this.emit('before-quit', beforeQuit);
+    if (beforeQuit.defaultPrevented) return;
+    this.quitting = true;
+    for (const window of BrowserWindow.created) if (!window.isDestroyed()) window.close();
+    const willQuit = plainEvent();
+    this.emit('will-quit', willQuit);
+    if (willQuit.defaultPrevented) {
+      this.quitting = false;
+      return;
+    }
+    calls.push('ended');
+    this.emit('quit', plainEvent(), 0);
   }
   exit(code: number): void {
     calls.push(`exit ${code}`);
@@ -119,29 +295,41 @@ class FakeApp extends EventEmitter {
   }
 }
 
-export class BrowserWindow extends EventEmitter {
+export class BrowserWindow extends DeclaredEmitter {
   static created: BrowserWindow[] = [];
   readonly webContents = new FakeWebContents();
   visible = false;
   focused = 0;
+  fullScreen = false;
+  destroyed = false;
   loaded: string[] = [];
+  private size: [number, number];
+  private painted = false;
   constructor(readonly options: Record<string, unknown>) {
-    super();
+    super('BrowserWindow');
+    this.size = [Number(options.width ?? 800), Number(options.height ?? 600)];
     BrowserWindow.created.push(this);
     app.emit('web-contents-created', {}, this.webContents);
   }
   isDestroyed(): boolean {
-    return false;
+    return this.destroyed;
   }
   setMenuBarVisibility(): void {}
   show(): void {
     this.visible = true;
+    this.emit('show');
   }
   hide(): void {
     this.visible = false;
+    this.emit('hide');
   }
   focus(): void {
     this.focused += 1;
+    this.emit('focus');
+  }
+  /** Another window takes the focus. */
+  blur(): void {
+    this.emit('blur');
   }
   isMinimized(): boolean {
     return false;
@@ -157,17 +345,73 @@ export class BrowserWindow extends EventEmitter {
   maximize(): void {}
   unmaximize(): void {}
   getSize(): number[] {
-    return [1280, 720];
+    return [...this.size];
   }
   setIcon(): void {}
   setProgressBar(): void {}
+  /** Electron's close: 'close' (which may be prevented), then 'closed'; the last one closed
+   * outside a quit sends window-all-closed. */
+  close(): void {
+    const event = plainEvent();
+    this.emit('close', event);
+    if (event.defaultPrevented) return;
+    this.destroyed = true;
+    this.emit('closed');
+    if (!app.quitting && BrowserWindow.created.every((window) => window.isDestroyed()))
+      app.emit('window-all-closed');
+  }
   loadFile(file: string): Promise<void> {
     this.loaded.push(file);
-    return Promise.resolve();
+    return this.firstPaint();
   }
   loadURL(url: string): Promise<void> {
     this.loaded.push(url);
-    return Promise.resolve();
+    return this.firstPaint();
+  }
+  /** The page is drawn once it has loaded: ready-to-show, only while the window is hidden. */
+  private firstPaint(): Promise<void> {
+    return Promise.resolve().then(() => {
+      if (this.painted) return;
+      this.painted = true;
+      if (!this.visible) this.emit('ready-to-show');
+    });
+  }
+  /** The user drags the window's border: 'resize' at each step, 'resized' once at the end. */
+  dragResize(steps: Array<[number, number]>): void {
+    for (const step of steps) {
+      this.size = step;
+      this.emit('resize');
+    }
+    this.emit('resized');
+  }
+  /** Windows ends the session: shut-down, restart or log-off. */
+  endSession(reasons: string[]): void {
+    this.emit('session-end', { ...plainEvent(), reasons });
+  }
+  /**
+   * A key combination pressed in the focused window ("Ctrl+W", "F11"): before-input-event
+   * first, then the application menu's accelerator, whose role acts on the window.
+   */
+  press(accelerator: string): void {
+    const parts = accelerator.split('+');
+    const key = parts.pop() ?? '';
+    const input = {
+      type: 'keyDown',
+      key,
+      control: parts.includes('Ctrl'),
+      shift: parts.includes('Shift'),
+      alt: parts.includes('Alt'),
+    };
+    const event = plainEvent();
+    this.webContents.emit('before-input-event', event, input);
+    if (event.defaultPrevented) return;
+    const role = Menu.applicationMenu?.roleFor(accelerator);
+    if (role === 'close') this.close();
+    else if (role === 'togglefullscreen') this.fullScreen = !this.fullScreen;
+    else if (role === 'zoomIn') this.webContents.zoomLevel += 0.5;
+    else if (role === 'zoomOut') this.webContents.zoomLevel -= 0.5;
+    else if (role === 'reload') calls.push('reload');
+    else if (role === 'toggleDevTools') this.webContents.toggleDevTools();
   }
 }
 
@@ -243,15 +487,80 @@ export const globalShortcut = {
   },
 };
 
-export const autoUpdater = Object.assign(new EventEmitter(), {
-  channel: null as string | null,
-  autoDownload: false,
-  setFeedURL(): void {},
-  checkForUpdates: () => Promise.resolve(null),
+class FakePowerMonitor extends DeclaredEmitter {
+  constructor() {
+    super('PowerMonitor');
+  }
+  lockScreen(): void {
+    this.emit('lock-screen');
+  }
+  unlockScreen(): void {
+    this.emit('unlock-screen');
+  }
+  suspend(): void {
+    this.emit('suspend');
+  }
+  resume(): void {
+    this.emit('resume');
+  }
+}
+export const powerMonitor = new FakePowerMonitor();
+
+export class Tray extends DeclaredEmitter {
+  static created: Tray[] = [];
+  constructor() {
+    super('Tray');
+    Tray.created.push(this);
+  }
+  setToolTip(): void {}
+  setImage(): void {}
+  setContextMenu(): void {}
+  /** A left click on the icon. */
+  click(): void {
+    this.emit('click', plainEvent(), { x: 0, y: 0, width: 16, height: 16 });
+  }
+}
+
+/** electron-updater's autoUpdater where the adapter touches it. */
+class FakeAutoUpdater extends DeclaredEmitter {
+  private channelValue: string | null = null;
+  allowDowngrade = false;
+  autoDownload = true;
+  feed: unknown = undefined;
+  constructor() {
+    super('AppUpdater', declaredUpdaterEvents());
+  }
+  get channel(): string | null {
+    return this.channelValue;
+  }
+  /** As electron-updater's: once a channel is set it must stay a text; a downgrade is allowed. */
+  set channel(value: string | null) {
+    if (this.channelValue !== null && (typeof value !== 'string' || value.length === 0))
+      throw new Error(`Channel must be a string, but got: ${value}`);
+    this.channelValue = value;
+    this.allowDowngrade = true;
+  }
+  setFeedURL(options: unknown): void {
+    this.feed = options;
+  }
+  checkForUpdates(): Promise<null> {
+    calls.push('checkForUpdates');
+    return Promise.resolve(null);
+  }
+  /** electron-updater starts the installer, then asks the app to quit on the next turn. */
   quitAndInstall(): void {
     calls.push('quitAndInstall');
-  },
-});
+    setImmediate(() => app.quit());
+  }
+  reset(): void {
+    this.removeAllListeners();
+    this.channelValue = null;
+    this.allowDowngrade = false;
+    this.autoDownload = true;
+    this.feed = undefined;
+  }
+}
+export const autoUpdater = new FakeAutoUpdater();
 
 /** The module as `import ... from 'electron'` sees it. */
 export const electronModule = {
@@ -261,24 +570,24 @@ export const electronModule = {
   session,
   shell,
   globalShortcut,
-  powerMonitor: new EventEmitter(),
+  powerMonitor,
   nativeImage: { createFromPath: (path: string) => ({ path }) },
   dialog: {
     showOpenDialog: () => Promise.resolve({ canceled: true, filePaths: [] }),
     showSaveDialog: () => Promise.resolve({ canceled: true, filePath: '' }),
   },
-  Menu: { buildFromTemplate: (template: unknown[]) => ({ template }) },
-  Tray: class extends EventEmitter {
-    setToolTip(): void {}
-    setImage(): void {}
-    setContextMenu(): void {}
-  },
+  Menu,
+  Tray,
 };
 
 /** A fresh Electron for the next test: not ready, nothing recorded, no listeners. */
 export function resetElectron(): void {
   calls.length = 0;
+  undeclaredListeners.length = 0;
   BrowserWindow.created = [];
+  Tray.created = [];
+  Menu.applicationMenu = null;
+  Menu.applicationMenuSet = false;
   ipcMain.handlers.clear();
   Object.assign(session.defaultSession, {
     permissionRequest: undefined,
@@ -288,7 +597,7 @@ export function resetElectron(): void {
   });
   shell.opened = [];
   globalShortcut.registered.clear();
-  autoUpdater.removeAllListeners();
-  electronModule.powerMonitor.removeAllListeners();
+  autoUpdater.reset();
+  powerMonitor.removeAllListeners();
   app.reset();
 }

@@ -1,7 +1,12 @@
 import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { UUID } from 'builder-util-runtime';
 import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
+import { startHost } from '../../../src/main/startup/startup';
+import { createRecordingPlatform } from '../startup/recordingPlatform';
 
 const packaging = parse(
   readFileSync(join(import.meta.dirname, '../../../electron-builder.yml'), 'utf8'),
@@ -59,5 +64,30 @@ describe('packaging of the Windows app', () => {
     ['out/main/electron.cjs.map', false],
   ])('%s is packaged: %s', (file, expected) => {
     expect(packaged(file)).toBe(expected);
+  });
+});
+
+describe('identity of the Windows app', () => {
+  it('stamps the shortcuts with the application user model id the host gives its process', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tavlo-packaging-'));
+    try {
+      const platform = createRecordingPlatform({ userDataDir: dir });
+      const host = startHost(platform, {}, { log: () => undefined });
+      platform.becomeReady();
+      await host.ready;
+      await host.flushConfig();
+      const set = platform.calls.filter((call) => call.startsWith('setAppUserModelId '));
+      // Two different ids put the running app on a taskbar button of its own.
+      expect(set).toEqual([`setAppUserModelId ${String(packaging.appId)}`]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the installation keys of the builds made under the earlier appId', () => {
+    // electron-builder names the keys after UUID v5 of appId in its own namespace.
+    const namespace = UUID.parse('50e065bc-3134-11e6-9bab-38c9862bdaf3');
+    const nsis = packaging.nsis as Record<string, unknown>;
+    expect(nsis.guid).toBe(UUID.v5('com.tavlo.audio', namespace));
   });
 });
