@@ -10,6 +10,27 @@ const missing = rigMissing();
 
 let rig: Rig | undefined;
 
+type Style = Record<
+  | 'backgroundColor'
+  | 'color'
+  | 'fontSize'
+  | 'height'
+  | 'opacity'
+  | 'outlineColor'
+  | 'outlineStyle'
+  | 'outlineWidth'
+  | 'top',
+  string
+>;
+
+/** The page's globals that the callbacks run in it use (this file is typed for Node). */
+interface InPage {
+  document: { activeElement: unknown };
+  getComputedStyle(element: unknown, pseudo?: string): Style;
+}
+type Animated = { getAnimations(options: { subtree: boolean }): { finished: Promise<unknown> }[] };
+type Video = { videoWidth: number; videoHeight: number };
+
 afterEach(async () => {
   await rig?.close();
   rig = undefined;
@@ -42,21 +63,26 @@ function contrast(a: string, b: string): number {
 /** Ends the element's transitions (its pseudo-elements' too), so computed colours are final. */
 const settled = (target: Locator) =>
   target.evaluate((el) =>
-    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)).then(() => undefined),
+    Promise.all((el as Animated).getAnimations({ subtree: true }).map((a) => a.finished)).then(
+      () => undefined,
+    ),
   );
 
 /** Presses Tab until the target has the focus. */
 async function tabTo(page: Page, target: Locator): Promise<void> {
   for (let i = 0; i < 40; i++) {
     await page.keyboard.press('Tab');
-    if (await target.evaluate((el) => el === document.activeElement)) return;
+    if (
+      await target.evaluate((el) => el === (globalThis as unknown as InPage).document.activeElement)
+    )
+      return;
   }
   throw new Error('Tab did not reach the control');
 }
 
 const ring = (target: Locator) =>
   target.evaluate((el) => {
-    const style = getComputedStyle(el);
+    const style = (globalThis as unknown as InPage).getComputedStyle(el);
     return { colour: style.outlineColor, width: style.outlineWidth, style: style.outlineStyle };
   });
 
@@ -79,14 +105,16 @@ async function sliderLook(scope: Page | Locator) {
     const thumbCentre = box.x + box.height / 2 + ((box.width - box.height) * value) / 100;
     misplaced[value] = Math.round(Math.abs(at.x + at.width / 2 - thumbCentre));
   }
-  const style = await slider.evaluate((el) => getComputedStyle(el).color);
+  const style = await slider.evaluate(
+    (el) => (globalThis as unknown as InPage).getComputedStyle(el).color,
+  );
   const tickType = await ticks.first().evaluate((el) => {
-    const s = getComputedStyle(el);
+    const s = (globalThis as unknown as InPage).getComputedStyle(el);
     return `${s.fontSize} ${s.color}`;
   });
   const mark = scope.getByRole('img', { name: volumeTip }).locator('xpath=..');
   const tipAbove = await mark.evaluate((el) => {
-    const tip = getComputedStyle(el, '::before');
+    const tip = (globalThis as unknown as InPage).getComputedStyle(el, '::before');
     return parseFloat(tip.top) + parseFloat(tip.height) <= 0;
   });
   return { thumb: box.height, colour: style, tickType, misplaced, tipAbove };
@@ -103,6 +131,7 @@ describe.skipIf(missing !== undefined)(`looks${missing ? ` (skipped: ${missing})
     await box.check();
     await settled(box);
     const { tick, fill, shown } = await box.evaluate((el) => {
+      const { getComputedStyle } = globalThis as unknown as InPage;
       const mark = getComputedStyle(el, '::before');
       return {
         tick: mark.backgroundColor,
@@ -126,11 +155,12 @@ describe.skipIf(missing !== undefined)(`looks${missing ? ` (skipped: ${missing})
     await setup.waitFor({ state: 'detached', timeout: overlayChange });
 
     const video = page.locator('video');
-    await expect
-      .poll(() => video.evaluate((el: HTMLVideoElement) => el.videoWidth), poll)
-      .not.toBe(0);
+    await expect.poll(() => video.evaluate((el) => (el as Video).videoWidth), poll).not.toBe(0);
     const shownAt = (await video.boundingBox())!;
-    const size = await video.evaluate((el: HTMLVideoElement) => [el.videoWidth, el.videoHeight]);
+    const size = await video.evaluate((el) => [
+      (el as Video).videoWidth,
+      (el as Video).videoHeight,
+    ]);
     // Drawn pixel for pixel: neither enlarged nor cropped beyond rounding to an even height.
     expect(size[0]).toBe(Math.round(shownAt.width));
     expect(Math.abs(size[1]! - shownAt.height)).toBeLessThanOrEqual(1);
