@@ -97,7 +97,7 @@ export function DeviceSelect({
         <select
           id={selectId}
           // A disabled device the core still plays to shows as chosen, greyed like its entry.
-          className={`select w-full min-w-0 flex-1 border-frame bg-base-200 focus-visible:outline-primary ${chosen?.disabled ? 'text-white/40' : 'text-white'}`}
+          className={`select w-full min-w-0 flex-1 border-frame bg-base-200 ${chosen?.disabled ? 'text-white/40' : 'text-white'}`}
           value={shown}
           onChange={(event) => onChange(event.target.value)}
         >

@@ -497,7 +497,7 @@ export function Equalizer() {
             <input
               id={cloneId}
               type="checkbox"
-              className="checkbox checkbox-primary checkbox-sm text-black"
+              className="checkbox checkbox-primary checkbox-sm"
               checked={cloneCurrentProfile}
               onChange={() => setCloneCurrentProfile((value) => !value)}
             />

@@ -5,6 +5,7 @@ import { Banner } from '../components/Banner';
 import { HelpMark } from '../components/HelpMark';
 import { DeviceSelect, ExclusiveModeNotice, useDeviceQuery } from '../components/DeviceSelect';
 import { OverlayFrame } from '../components/OverlayFrame';
+import { StartupVolumeSlider } from '../components/StartupVolumeSlider';
 import { pageChange } from '../helper';
 import { findDevice, setDeviceArgument } from '../rules/devices';
 import { loadAnimation, playTimeline, type Animation } from '../shell/frames';
@@ -55,8 +56,6 @@ function attempt(call: () => Promise<unknown>): Promise<unknown> {
   }
 }
 
-const ticks = [0, 25, 50, 75, 100];
-
 /** The first setup: the headset output, exclusive mode and the startup volume limit. */
 export function HeadsetSetup() {
   const devices = use$(state$.devices);
@@ -67,7 +66,6 @@ export function HeadsetSetup() {
   const [setupLoading, setSetupLoading] = useState(false);
   const layer = useRef<HTMLDivElement>(null);
   const checkboxId = useId();
-  const sliderId = useId();
   const query = useDeviceQuery({ processErrors: true });
 
   useEffect(() => {
@@ -114,9 +112,9 @@ export function HeadsetSetup() {
     record('toggleExclusiveMode', next);
   };
 
-  const onDefaultStartupVolumeSlide = (value: string) => {
+  const onDefaultStartupVolumeSlide = (value: number) => {
     const before = state$.defaultStartupVolume.peek();
-    state$.defaultStartupVolume.set(Math.round(Number(value)));
+    state$.defaultStartupVolume.set(value);
     record('setStartupVolumeLimit', before);
   };
 
@@ -156,37 +154,11 @@ export function HeadsetSetup() {
         />
       </div>
       <ExclusiveModeNotice page="HeadsetSetup" className="mt-4" />
-      <div className="mt-6 flex items-center text-sm">
-        <label htmlFor={sliderId}>{`Startup volume limit: ${defaultStartupVolume}%\u00a0`}</label>
-        <HelpMark
-          side="top"
-          tip="This slider sets the initial volume when a new output device is chosen."
-        />
-      </div>
-      <input
-        id={sliderId}
-        type="range"
-        min={0}
-        max={100}
-        step={1}
+      <StartupVolumeSlider
+        className="mt-6 flex flex-col gap-3 text-sm"
         value={defaultStartupVolume}
-        aria-valuetext={`${defaultStartupVolume}%`}
-        className="range range-primary range-sm mt-3 w-full"
-        onChange={(event) => onDefaultStartupVolumeSlide(event.target.value)}
+        onSlide={onDefaultStartupVolumeSlide}
       />
-      {/* The thumb's centre travels half a thumb inside each end of the track. */}
-      <div className="relative mx-2 mt-1 h-9 text-xs text-white/60" aria-hidden="true">
-        {ticks.map((tick) => (
-          <span
-            key={tick}
-            className="absolute flex -translate-x-1/2 flex-col items-center leading-tight"
-            style={{ left: `${tick}%` }}
-          >
-            <span>|</span>
-            <span>{`${tick}%`}</span>
-          </span>
-        ))}
-      </div>
       <div className="mt-6 flex justify-end">
         <button
           type="button"

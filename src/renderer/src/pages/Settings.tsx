@@ -7,6 +7,7 @@ import { DeviceSelect, ExclusiveModeNotice, useDeviceQuery } from '../components
 import { GameSettingsGuideLink } from '../components/GameSettingsGuideLink';
 import { HelpMark } from '../components/HelpMark';
 import { ImageSwitch } from '../components/ImageSwitch';
+import { StartupVolumeSlider } from '../components/StartupVolumeSlider';
 import { pageChange, pageEnd, pageStart } from '../helper';
 import { findDevice, setDeviceArgument } from '../rules/devices';
 import {
@@ -94,7 +95,6 @@ export function Settings() {
     exclusiveMode: useId(),
     onCommand: useId(),
     offCommand: useId(),
-    volume: useId(),
   };
 
   const setLoading = (key: ConfigSwitch, loading: boolean) =>
@@ -312,17 +312,15 @@ export function Settings() {
             </Row>
             <ExclusiveModeNotice page={page} className="mt-3" />
             {/* A fixed column, so the slider keeps its width while the percentage changes. */}
-            <div className="grid grid-cols-[14.5rem_1fr] items-start gap-x-4 border-b border-base-300 py-4">
-              <span className="pt-0.5 whitespace-nowrap">
-                {/* The tip is no part of the slider's name. */}
-                <label
-                  htmlFor={ids.volume}
-                >{`Startup volume limit: ${defaultStartupVolume}%`}</label>
-                {'\u00a0'}
-                <HelpMark tip="This slider sets the initial volume when a new output device is chosen." />
-              </span>
-              <VolumeSlider id={ids.volume} value={defaultStartupVolume} />
-            </div>
+            <StartupVolumeSlider
+              className="grid grid-cols-[14.5rem_1fr] items-start gap-x-4 border-b border-base-300 py-4"
+              value={defaultStartupVolume}
+              onSlide={(volume) => state$.defaultStartupVolume.set(volume)}
+              onRelease={(volume) => {
+                window.api.setMaximumInputDeviceVolumeLevel({ volume }).catch(ignore);
+                pageChange({ page, action: 'setStartupVolumeLimit', value: volume });
+              }}
+            />
             <div className="flex justify-end pt-4">
               <button
                 type="button"
@@ -367,46 +365,6 @@ function Row({ children }: { children: ReactNode }) {
   return (
     <div className="flex min-h-14 items-center justify-between gap-4 border-b border-base-300 py-2">
       {children}
-    </div>
-  );
-}
-
-const ticks = [0, 25, 50, 75, 100];
-
-/** The startup volume limit: each movement goes to the store, a release of the mouse to the core. */
-function VolumeSlider({ id, value }: { id: string; value: number }) {
-  return (
-    // Inset so that the end labels, centred under their ticks, stay inside the section.
-    <div className="min-w-0 px-3">
-      <input
-        id={id}
-        type="range"
-        min={0}
-        max={100}
-        step={1}
-        value={value}
-        className="range range-primary range-xs w-full"
-        onChange={(event) =>
-          state$.defaultStartupVolume.set(Math.round(Number(event.target.value)))
-        }
-        onMouseUp={(event) => {
-          const volume = Math.round(Number(event.currentTarget.value));
-          window.api.setMaximumInputDeviceVolumeLevel({ volume }).catch(ignore);
-          pageChange({ page, action: 'setStartupVolumeLimit', value: volume });
-        }}
-      />
-      <div className="relative mt-1 h-9 text-xs text-white/70" aria-hidden="true">
-        {ticks.map((tick) => (
-          <span
-            key={tick}
-            className="absolute flex -translate-x-1/2 flex-col items-center leading-4"
-            style={{ left: `calc(${tick}% + ${(50 - tick) * 0.12}px)` }}
-          >
-            <span>|</span>
-            <span>{tick}%</span>
-          </span>
-        ))}
-      </div>
     </div>
   );
 }
