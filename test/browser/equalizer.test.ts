@@ -209,6 +209,9 @@ describe.skipIf(missing !== undefined)(
         return runs[1]![0] - runs[0]![1];
       };
       expect(await signGap(minus)).toBeLessThanOrEqual(await signGap(plus));
+      // The scale beside the sliders too: sign, digit, "d", "B".
+      const scale = (text: string) => page.locator('.eq-scale-label', { hasText: text }).first();
+      expect(await signGap(scale('-2dB'))).toBeLessThanOrEqual(await signGap(scale('+2dB')));
     });
 
     it('export then import through the dialog stand-in gives a new last profile', async () => {

@@ -224,7 +224,7 @@ function BandArea() {
         {labels.map((text, i) => (
           <span
             key={i}
-            className="eq-scale-label absolute right-2 text-xs text-white/60 tabular-nums"
+            className="eq-scale-label absolute right-2 text-xs text-white/60"
             style={{ '--at': i / (labels.length - 1) } as React.CSSProperties}
           >
             {text}
