@@ -3,6 +3,7 @@ import { use$ } from '@legendapp/state/react';
 import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { Route, Routes, useLocation, useNavigate } from 'react-router';
 import { Header } from './components/Header';
+import { noteFocusBeforeCover } from './components/OverlayFrame';
 import { TabBar } from './components/TabBar';
 import { emitter, pushes } from './bridge/emitter';
 import { loadAnimation } from './shell/frames';
@@ -121,16 +122,16 @@ interface OverlaySlot {
  */
 function useOverlay(): OverlaySlot {
   const [slot, setSlot] = useState<OverlaySlot>(() => ({ overlay: readOverlay(), showing: 0 }));
-  useEffect(
-    () =>
-      observe(() => {
-        const overlay = readOverlay();
-        setSlot((prev) =>
-          prev.overlay === overlay ? prev : { overlay, showing: prev.showing + 1 },
-        );
-      }),
-    [],
-  );
+  useEffect(() => {
+    let chosen: OverlayName | null | undefined;
+    return observe(() => {
+      const overlay = readOverlay();
+      // Before the next draw makes the page beneath inert and the browser takes its focus.
+      if (chosen !== undefined && overlay !== chosen) noteFocusBeforeCover();
+      chosen = overlay;
+      setSlot((prev) => (prev.overlay === overlay ? prev : { overlay, showing: prev.showing + 1 }));
+    });
+  }, []);
   return slot;
 }
 
