@@ -148,7 +148,8 @@ describe.skipIf(missing !== undefined)(`screens${missing ? ` (skipped: ${missing
       if (enhancements) sim.state.status.InputDeviceAudioEnhancementState = '2';
       const notice = page.locator(`[data-banner="${banner}"]`);
       await notice.waitFor({ timeout: overlayChange });
-      await notice.getByRole('button', { name: 'Show me how' }).click();
+      const showMeHow = notice.getByRole('button', { name: 'Show me how' });
+      await showMeHow.click();
       const screen = dialog(page, title);
       await screen.waitFor();
       if (formats) {
@@ -164,6 +165,10 @@ describe.skipIf(missing !== undefined)(`screens${missing ? ` (skipped: ${missing
       await screen.getByRole('button', { name: 'Close' }).click();
       await screen.waitFor({ state: 'detached' });
       expect(await page.getByRole('dialog').count()).toBe(0);
+      // The focus goes back to the button that opened the screen.
+      await expect
+        .poll(() => showMeHow.evaluate((el) => el.ownerDocument.activeElement === el), poll)
+        .toBe(true);
       // Close leaves the banner: it follows the core, not the screen.
       expect(await notice.isVisible()).toBe(true);
       await expect
@@ -177,6 +182,36 @@ describe.skipIf(missing !== undefined)(`screens${missing ? ` (skipped: ${missing
       expect(rig.pageErrors).toEqual([]);
     },
   );
+
+  it('Escape closes the audio-enhancement instructions as Close does, and the focus goes back to the banner', async () => {
+    rig = await startPastUpdate();
+    const { page, sim } = rig;
+    sim.state.status.OutputDeviceAudioEnhancementState = '2';
+    const notice = page.locator('[data-banner="audio-enhancements"]');
+    await notice.waitFor({ timeout: overlayChange });
+    const showMeHow = notice.getByRole('button', { name: 'Show me how' });
+    await showMeHow.click();
+    const screen = dialog(page, 'Disable audio enhancements');
+    await screen.waitFor();
+    await page.keyboard.press('Escape');
+    await screen.waitFor({ state: 'detached' });
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await expect
+      .poll(() => showMeHow.evaluate((el) => el.ownerDocument.activeElement === el), poll)
+      .toBe(true);
+    await expect
+      .poll(() => interactions(rig!), poll)
+      .toContainEqual({ page: 'AudioEnhancementSetup', action: 'close' });
+    // The service screen cannot be dismissed: Escape leaves it in place.
+    sim.setSilent(true);
+    const service = dialog(page, /Tavlo Audio Service/);
+    await service.waitFor({ timeout: overlayChange });
+    await page.keyboard.press('Escape');
+    // One drawn frame later.
+    await page.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
+    expect(await service.isVisible()).toBe(true);
+    expect(rig.pageErrors).toEqual([]);
+  });
 
   it("the Help page's links reach the system browser", async () => {
     rig = await startPastUpdate();

@@ -341,3 +341,157 @@ describe('tabs', () => {
     expect(screen.getByRole('button', { name: 'Help' })).toHaveAttribute('aria-current', 'page');
   });
 });
+
+describe('Escape', () => {
+  /** Runs a user-event action on fake timers. */
+  async function userDoes(action: (user: ReturnType<typeof userEvent.setup>) => Promise<void>) {
+    const done = action(userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) }));
+    await settle(10);
+    await done;
+  }
+
+  /** What a way of closing leaves: the screens, the records, the store, its saved record, the focus. */
+  async function afterClosing(
+    fields: Partial<State>,
+    prepare: (user: ReturnType<typeof userEvent.setup>) => Promise<void>,
+    close: (user: ReturnType<typeof userEvent.setup>) => Promise<void>,
+  ) {
+    resetPage(fields);
+    holdStartRequests();
+    const { unmount } = renderApp();
+    await settle(500);
+    await userDoes(prepare);
+    await userDoes(close);
+    // The page visits change after a moment; the notes' loading flags clear after 1000 ms.
+    await settle(1000);
+    const focused = document.activeElement as HTMLElement | null;
+    const outcome = {
+      dialogs: dialogName(),
+      records: fake.callsOf('interaction'),
+      store: structuredClone(state$.peek()),
+      saved: JSON.parse(window.localStorage.getItem('save')!) as unknown,
+      focus: focused?.getAttribute('aria-label') ?? focused?.textContent ?? null,
+    };
+    unmount();
+    return outcome;
+  }
+
+  const nothing = async () => {};
+  const clickClose = (u: ReturnType<typeof userEvent.setup>) =>
+    u.click(screen.getByRole('button', { name: 'Close' }));
+  const escape = (u: ReturnType<typeof userEvent.setup>) => u.keyboard('{Escape}');
+
+  it.each<
+    [string, Partial<State>, string, (u: ReturnType<typeof userEvent.setup>) => Promise<void>]
+  >([
+    [
+      'welcome notice, its box ticked',
+      { ...quiet, showNotice: true },
+      'Notice',
+      (u) => u.click(screen.getByRole('checkbox', { name: "Don't show this again" })),
+    ],
+    [
+      'welcome notice',
+      { ...quiet, showNotice: true, initExclusiveModeSetup: true },
+      'Notice',
+      nothing,
+    ],
+    [
+      'release notes',
+      { ...quiet, showAppReleaseNotes: true, showCoreReleaseNotes: true },
+      'ReleaseNotes',
+      nothing,
+    ],
+    [
+      'exclusive-mode instructions',
+      { ...quiet, initExclusiveModeSetup: true },
+      'ExclusiveModeSetup',
+      nothing,
+    ],
+    [
+      'audio-enhancement instructions, the focus on a window button',
+      { ...quiet, audioEnhancementSetup: true },
+      'AudioEnhancementSetup',
+      async () => screen.getByRole('button', { name: 'Hide' }).focus(),
+    ],
+  ])('%s: Escape does what Close does', async (_name, fields, page, prepare) => {
+    const byClose = await afterClosing(fields, prepare, clickClose);
+    const byEscape = await afterClosing(fields, prepare, escape);
+    // A click moves the focus to Close itself; where it goes from there is the next test's.
+    expect({ ...byEscape, focus: undefined }).toEqual({ ...byClose, focus: undefined });
+    expect(byClose.records).toContainEqual({
+      tag: 'interaction',
+      data: { interaction: { page, action: 'close' } },
+    });
+  });
+
+  it.each<[string, Partial<State>, string]>([
+    ['self-update screen', {}, 'Update'],
+    [
+      'core installation screen',
+      { ...quiet, serviceResponse: undefined, installedDriverVersion: undefined },
+      'Driver Version',
+    ],
+    ['service screen', { ...quiet, serviceResponse: false }, 'Tavlo Audio Service'],
+    ['headset setup', { ...quiet, initHeadsetSetup: true }, 'Setup'],
+    [
+      'Apply over the welcome notice',
+      { ...quiet, showNotice: true, applyHeadsetSetup: true },
+      'Welcome to Tavlo > Apply',
+    ],
+    [
+      'Apply over the release notes',
+      { ...quiet, showAppReleaseNotes: true, applyHeadsetSetup: true },
+      'Release Notes > Apply',
+    ],
+  ])('%s: Escape does nothing', async (_name, fields, shown) => {
+    resetPage(fields);
+    holdStartRequests();
+    renderApp();
+    await settle(100);
+    expect(dialogName()).toBe(shown);
+    const before = { store: structuredClone(state$.peek()), records: fake.calls.length };
+    await pressKey('{Escape}');
+    expect(dialogName()).toBe(shown);
+    expect(state$.peek()).toEqual(before.store);
+    expect(fake.calls).toHaveLength(before.records);
+  });
+
+  it('gives the focus back to the control that opened the screen, as Close does', async () => {
+    const opened = async (close: typeof escape) => {
+      const outcome = await afterClosing(
+        { ...quiet, inputDeviceAudioEnhancementEnabled: true },
+        (u) => u.click(screen.getByRole('button', { name: 'Show me how' })),
+        async (u) => {
+          expect(dialogName()).toBe('Disable audio enhancements');
+          await close(u);
+        },
+      );
+      return outcome;
+    };
+    const byClose = await opened(clickClose);
+    expect(byClose.focus).toBe('Show me how');
+    expect(byClose.dialogs).toBeNull();
+    expect(await opened(escape)).toEqual(byClose);
+  });
+
+  it("closes only the screen over the Equalizer's dialog, even from a window button", async () => {
+    resetPage(quiet);
+    holdStartRequests();
+    renderApp('/equalizer');
+    await settle(100);
+    await userDoes((u) => u.click(screen.getByRole('button', { name: 'New' })));
+    expect(dialogName()).toBe('Create new profile');
+    act(() => state$.showCoreReleaseNotes.set(true));
+    expect(dialogName()).toBe('Create new profile > Release Notes');
+    act(() => screen.getByRole('button', { name: 'Hide' }).focus());
+    await pressKey('{Escape}');
+    expect(dialogName()).toBe('Create new profile');
+    expect(state$.showCoreReleaseNotes.peek()).toBe(false);
+    // The dialog, the top one now, takes the next Escape itself.
+    act(() => screen.getByRole('textbox', { name: 'Name' }).focus());
+    await pressKey('{Escape}');
+    expect(dialogName()).toBeNull();
+    await settle(1000);
+  });
+});

@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emitter } from '../../src/renderer/src/bridge/emitter';
-import { Driver, driverRereadInterval } from '../../src/renderer/src/pages/Driver';
+import { Driver } from '../../src/renderer/src/pages/Driver';
 import { state$ } from '../../src/renderer/src/state';
 import type { State } from '../../src/renderer/src/store/types';
 import { fake, holdStartRequests, renderApp, resetPage, settle } from './pageHarness';
@@ -253,11 +253,13 @@ describe('the re-read', () => {
     resetPage(noCore);
     const reads = fake.hold('getInstalledDriverVersion');
     render(<Driver />);
-    await settle(driverRereadInterval - 1);
+    await settle(2999);
     expect(fake.callsOf('getInstalledDriverVersion')).toHaveLength(0);
     await settle(1);
     expect(fake.callsOf('getInstalledDriverVersion')).toHaveLength(1);
-    await settle(driverRereadInterval);
+    await settle(2999);
+    expect(fake.callsOf('getInstalledDriverVersion')).toHaveLength(1);
+    await settle(1);
     expect(fake.callsOf('getInstalledDriverVersion')).toHaveLength(2);
     reads.release('1.0.1');
     await settle();
@@ -271,7 +273,7 @@ describe('the re-read', () => {
     resetPage({ ...noCore, installedDriverVersion: '0.9.0' });
     script(fake);
     render(<Driver />);
-    await settle(driverRereadInterval);
+    await settle(3000);
     expect(fake.callsOf('getInstalledDriverVersion')).toHaveLength(1);
     expect(state$.installedDriverVersion.peek()).toBe(stored);
   });
@@ -280,7 +282,7 @@ describe('the re-read', () => {
     resetPage(noCore);
     const { unmount } = render(<Driver />);
     unmount();
-    await settle(driverRereadInterval * 3);
+    await settle(9000);
     expect(fake.callsOf('getInstalledDriverVersion')).toHaveLength(0);
   });
 

@@ -120,6 +120,21 @@ describe('headset setup', () => {
     });
   });
 
+  it('a device without exclusive mode, with the box ticked: the error in its own text', async () => {
+    const hdmi = { Identifier: '3', FriendlyName: 'HDMI', ExclusiveMode: { Supported: 'false' } };
+    fake.answer('deviceQuery', { ...list, WasapiDevices: [...list.WasapiDevices!, hdmi] });
+    render(<HeadsetSetup />);
+    await settle();
+    choose('3');
+    const error = () => document.querySelector('[data-banner="exclusive-mode-error"]');
+    expect(error()).toBeNull();
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Run Tavlo in exclusive mode' }));
+    expect(error()?.textContent).toBe(
+      'The output you have selected does not support exclusive mode\u00a0',
+    );
+    expect(within(error() as HTMLElement).queryByRole('button')).toBeNull();
+  });
+
   it('an error record leaves it without devices: the no-outputs banner, "Finish" disabled', async () => {
     state$.devices.set(list);
     fake.answer('deviceQuery', { error: 'No response from service' });
@@ -274,7 +289,8 @@ describe('headset setup', () => {
 describe('Apply overlay', () => {
   /** Steps frame by frame, noting what each frame drew. */
   async function frames(count: number) {
-    const drawn: { width: number; label: string; check: boolean; font: boolean }[] = [];
+    const drawn: { width: number; label: string; check: boolean; font: boolean; turn: string }[] =
+      [];
     for (let i = 0; i < count; i += 1) {
       await settle(16);
       const bar = document.querySelector<HTMLElement>('[data-part="fill"]');
@@ -285,6 +301,7 @@ describe('Apply overlay', () => {
         label: screen.getByRole('status').textContent ?? '',
         check: mark.querySelector('svg') !== null,
         font: mark.classList.contains('tavlo-font'),
+        turn: mark.style.transform,
       });
     }
     return drawn;
@@ -325,6 +342,22 @@ describe('Apply overlay', () => {
     expect(full * 16).toBeLessThanOrEqual(1232);
     expect(clears).toEqual([false]);
     expect(state$.applyHeadsetSetup.peek()).toBe(false);
+  });
+
+  it('turns the mark half a turn while the bar fills, and snaps it back to 0 degrees as the bar is full', async () => {
+    resetPage({ applyHeadsetSetup: true });
+    render(<Apply />);
+    const drawn = await frames(150);
+    const degrees = drawn.map((f) => Number(/^rotate\((-?[\d.e-]+)deg\)$/.exec(f.turn)?.[1]));
+    const full = drawn.findIndex((f) => f.width >= 100);
+    expect(full).toBeGreaterThan(0);
+    // Up to then it follows the fill, ending near 180 in the last frame before.
+    expect(degrees[0]).toBe(0);
+    expect(degrees[full - 1]).toBeGreaterThan(175);
+    expect(degrees[full - 1]).toBeLessThan(180);
+    // From the frame where the fill ends, through the hold and the fade-out, it stands at 0.
+    expect(degrees.slice(full)).toEqual(degrees.slice(full).map(() => 0));
+    expect(drawn.length - full).toBeGreaterThan(50);
   });
 
   it('fades in over 200 ms and out over the last 200 ms', async () => {

@@ -327,6 +327,35 @@ describe('Home while shown', () => {
     expect(tracker.visiblePages()).not.toContain('Home');
   });
 
+  it.each([
+    ['at show', true],
+    ['on a later poll', false],
+  ])(
+    'keeps its device list and selection when an answer carries error (%s)',
+    async (_when, errorFirst) => {
+      const stored = structuredClone(list);
+      stored.ExclusiveModeDevices = [];
+      resetPage({ ...settled, devices: stored, selectedDevice: '2', initHeadsetSetup: false });
+      fake.answer('deviceQuery', errorFirst ? { error: 'No response from service' } : list);
+      render(<Home />);
+      await settle();
+      const kept = structuredClone(state$.devices.peek());
+      fake.answer('deviceQuery', { error: 'No response from service' });
+      await settle(5000);
+      expect(fake.callsOf('deviceQuery')).toHaveLength(2);
+      expect(state$.devices.peek()).toEqual(kept);
+      expect(state$.devices.peek()?.WasapiDevices).toHaveLength(2);
+      expect(state$.selectedDevice.peek()).toBe('2');
+      expect(state$.initHeadsetSetup.peek()).toBe(false);
+      expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual([
+        '- Select output device -',
+        'Headphones',
+        'HDMI',
+      ]);
+      expect(screen.getByRole('combobox')).toHaveValue('2');
+    },
+  );
+
   it('opens the social pages and the guide through the host, each with its record', async () => {
     render(<Home />);
     await settle();

@@ -1,7 +1,8 @@
 // Where the keyboard focus goes when overlay screens open and close.
 import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { OverlayFrame } from '../../src/renderer/src/components/OverlayFrame';
 
 /** A page with an opener button and, while `shown` names one, that overlay screen. */
@@ -51,4 +52,39 @@ it('leaves the focus alone after a screen that was open from the start', async (
   act(() => screen.getByRole('button', { name: 'Close' }).click());
   await turn();
   expect(screen.getByRole('button', { name: 'Show me how' })).not.toHaveFocus();
+});
+
+it.each<[string, boolean, () => HTMLElement]>([
+  ['a select, whose list Escape closes', false, () => screen.getByRole('combobox')],
+  ['a control that takes Escape itself', false, () => screen.getByRole('button', { name: 'Menu' })],
+  ['a plain button', true, () => screen.getByRole('button', { name: 'Other' })],
+  ['the box itself', true, () => screen.getByRole('dialog')],
+])('an Escape on %s closes the screen: %s', async (_where, closes, target) => {
+  const onClose = vi.fn();
+  render(
+    <OverlayFrame title="Screen" onClose={onClose}>
+      <select aria-label="Choice">
+        <option>One</option>
+      </select>
+      <button
+        type="button"
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') event.preventDefault();
+        }}
+      >
+        Menu
+      </button>
+      <button type="button">Other</button>
+    </OverlayFrame>,
+  );
+  act(() => target().focus());
+  await userEvent.keyboard('{Escape}');
+  expect(onClose).toHaveBeenCalledTimes(closes ? 1 : 0);
+});
+
+it('a held Escape closes once: its repeats do not reach the screen that takes its place', async () => {
+  const onClose = vi.fn();
+  render(<OverlayFrame title="Screen" onClose={onClose} />);
+  await userEvent.keyboard('{Escape>3}');
+  expect(onClose).toHaveBeenCalledTimes(1);
 });

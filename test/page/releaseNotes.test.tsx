@@ -134,7 +134,7 @@ describe('the request rule', () => {
     const { rerender } = render(<ReleaseNotes />);
     await settle();
     expect(screen.getByRole('heading', { name: 'Answer 1' })).toBeInTheDocument();
-    await settle(loadingHold - 1);
+    await settle(999);
     rerender(<ReleaseNotes />);
     await settle();
     expect(requests()).toHaveLength(1);
@@ -205,8 +205,9 @@ describe('hiding and showing again', () => {
     expect(screen.queryByText('Late notes')).toBeNull();
     expect(state$.showAppReleaseNotes.peek()).toBe(false);
     // The flag still clears 1000 ms after that answer.
+    await settle(999);
     expect(notesLoader.isLoading('app')).toBe(true);
-    await settle(loadingHold);
+    await settle(1);
     expect(notesLoader.isLoading('app')).toBe(false);
   });
 
@@ -222,11 +223,11 @@ describe('hiding and showing again', () => {
     gate.release('# Dropped notes');
     await settle();
     expect(screen.queryByText('Dropped notes')).toBeNull();
-    await settle(loadingHold);
+    await settle(1000);
     expect(requests()).toHaveLength(2);
     expect(screen.getByRole('heading', { name: 'Fresh notes' })).toBeInTheDocument();
     // Answered now: the next clear asks nothing more.
-    await settle(loadingHold * 3);
+    await settle(3000);
     expect(requests()).toHaveLength(2);
   });
 });

@@ -3,6 +3,8 @@ import { use$ } from '@legendapp/state/react';
 import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { Route, Routes, useLocation, useNavigate } from 'react-router';
 import { Header } from './components/Header';
+import { noteFocusBeforeCover } from './components/OverlayFrame';
+import { PageFailed, RenderBoundary, ScreenFailed } from './components/RenderBoundary';
 import { TabBar } from './components/TabBar';
 import { emitter, pushes } from './bridge/emitter';
 import { loadAnimation } from './shell/frames';
@@ -121,16 +123,16 @@ interface OverlaySlot {
  */
 function useOverlay(): OverlaySlot {
   const [slot, setSlot] = useState<OverlaySlot>(() => ({ overlay: readOverlay(), showing: 0 }));
-  useEffect(
-    () =>
-      observe(() => {
-        const overlay = readOverlay();
-        setSlot((prev) =>
-          prev.overlay === overlay ? prev : { overlay, showing: prev.showing + 1 },
-        );
-      }),
-    [],
-  );
+  useEffect(() => {
+    let chosen: OverlayName | null | undefined;
+    return observe(() => {
+      const overlay = readOverlay();
+      // Before the next draw makes the page beneath inert and the browser takes its focus.
+      if (chosen !== undefined && overlay !== chosen) noteFocusBeforeCover();
+      chosen = overlay;
+      setSlot((prev) => (prev.overlay === overlay ? prev : { overlay, showing: prev.showing + 1 }));
+    });
+  }, []);
   return slot;
 }
 
@@ -141,10 +143,15 @@ export function App() {
   const [activeTab, setActiveTab] = useState(location.pathname);
   const { overlay, showing } = useOverlay();
   const applyHeadsetSetup = use$(state$.applyHeadsetSetup);
+  // A screen that failed to draw covers nothing: the tabs stay usable beneath its message.
+  const [failedOverlay, setFailedOverlay] = useState<string | null>(null);
+  const [applyFailed, setApplyFailed] = useState(false);
   useStart();
 
   const Overlay = overlay ? overlays[overlay] : null;
-  const covered = Overlay !== null || applyHeadsetSetup === true;
+  const overlayKey = `${overlay}-${showing}`;
+  const applyCovers = applyHeadsetSetup === true && !applyFailed;
+  const covered = (Overlay !== null && failedOverlay !== overlayKey) || applyCovers;
 
   const choose = (route: string) => {
     setActiveTab(route);
@@ -159,22 +166,37 @@ export function App() {
           <TabBar active={activeTab} onChoose={choose} />
           <div className="min-h-0 flex-1 overflow-y-auto">
             <Suspense fallback={null}>
-              <Routes>
-                <Route path="/" element={<Home />} />
-                <Route path="/equalizer" element={<Equalizer />} />
-                <Route path="/settings" element={<Settings />} />
-                <Route path="/help" element={<Help />} />
-              </Routes>
+              {/* A page that failed is drawn anew when its tab is chosen again. */}
+              <RenderBoundary key={location.pathname} fallback={<PageFailed />}>
+                <Routes>
+                  <Route path="/" element={<Home />} />
+                  <Route path="/equalizer" element={<Equalizer />} />
+                  <Route path="/settings" element={<Settings />} />
+                  <Route path="/help" element={<Help />} />
+                </Routes>
+              </RenderBoundary>
             </Suspense>
           </div>
         </div>
         {/* Apply lies over the overlay: nothing beneath it takes the keyboard either. */}
-        <div className="contents" inert={applyHeadsetSetup === true}>
+        <div className="contents" inert={applyCovers}>
           <Suspense fallback={null}>
-            {Overlay && <Overlay key={`${overlay}-${showing}`} />}
+            {Overlay && (
+              <RenderBoundary
+                key={overlayKey}
+                fallback={<ScreenFailed />}
+                onFailedChange={(failed) => setFailedOverlay(failed ? overlayKey : null)}
+              >
+                <Overlay />
+              </RenderBoundary>
+            )}
           </Suspense>
         </div>
-        {applyHeadsetSetup === true && <Apply />}
+        {applyHeadsetSetup === true && (
+          <RenderBoundary fallback={<ScreenFailed />} onFailedChange={setApplyFailed}>
+            <Apply />
+          </RenderBoundary>
+        )}
       </main>
     </div>
   );

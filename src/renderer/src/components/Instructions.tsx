@@ -14,7 +14,10 @@ export function InstructionFrame({
   children: ReactNode;
 }) {
   return (
-    <OverlayFrame title={<span className="tracking-wide uppercase">{title}</span>}>
+    <OverlayFrame
+      title={<span className="tracking-wide uppercase">{title}</span>}
+      onClose={onClose}
+    >
       {children}
       <CloseRow onClose={onClose} className="mt-8" />
     </OverlayFrame>

@@ -1,14 +1,34 @@
-import { useEffect, useId, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 
 const focusable =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-// Frames open at once (the Apply overlay over another): only the top one keeps the focus.
-const openFrames: HTMLElement[] = [];
+interface OpenFrame {
+  box: HTMLElement;
+  /** The screen's Close, which Escape runs too; unset for a screen that must not be dismissed. */
+  close: RefObject<(() => void) | undefined>;
+}
+
+// Frames open at once (a screen over the Equalizer's dialog): only the top one keeps the
+// focus and hears Escape.
+const openFrames: OpenFrame[] = [];
 
 // The control to focus once the last frame has closed, handed on from a frame that closed to
 // the one that takes its place in the same commit.
 let pendingOpener: HTMLElement | undefined;
+
+// The control that had the focus when the shell chose a screen over the page. The browser
+// takes the focus off the page as soon as it turns inert, which can be before the screen is
+// drawn (one that loads on demand).
+let focusedBeforeCover: HTMLElement | undefined;
+
+/** Notes the focused control as the shell chooses a screen, before the page turns inert. */
+export function noteFocusBeforeCover(): void {
+  const active = document.activeElement;
+  if (openFrames.length === 0 && active instanceof HTMLElement && active !== document.body) {
+    focusedBeforeCover = active;
+  }
+}
 
 function focusablesIn(box: HTMLElement): HTMLElement[] {
   return [...box.querySelectorAll<HTMLElement>(focusable)].filter((el) => !el.closest('[inert]'));
@@ -19,7 +39,7 @@ function focusablesIn(box: HTMLElement): HTMLElement[] {
  * the work area, so the window buttons stay reachable from the keyboard too.
  */
 function onKeyDown(event: KeyboardEvent): void {
-  const box = openFrames.at(-1);
+  const box = openFrames.at(-1)?.box;
   if (!box || event.key !== 'Tab') return;
   const header = document.querySelector<HTMLElement>('header');
   const headerItems = header ? focusablesIn(header) : [];
@@ -37,6 +57,22 @@ function onKeyDown(event: KeyboardEvent): void {
   items[(next + items.length) % items.length]!.focus();
 }
 
+/**
+ * Escape is the top screen's Close. Heard on the body as the key bubbles up: a control that
+ * uses Escape itself has had it first (and a select, whose list it closes, keeps it), and a
+ * dialog beneath that listens on the document finds it taken.
+ */
+function onEscape(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented || event.repeat || event.isComposing) return;
+  const top = openFrames.at(-1);
+  const close = top?.close.current;
+  // Under the Apply overlay the screen is inert: nothing closes.
+  if (!top || !close || top.box.closest('[inert]')) return;
+  if (event.target instanceof HTMLSelectElement) return;
+  event.preventDefault();
+  close();
+}
+
 export interface OverlayFrameProps {
   /** The box's title, shown as its heading and naming the dialog. */
   title: ReactNode;
@@ -49,6 +85,8 @@ export interface OverlayFrameProps {
   before?: ReactNode;
   /** The layer's element, for a screen that fades itself out. */
   layerRef?: RefObject<HTMLDivElement | null>;
+  /** The screen's Close, run by Escape too; a screen without one is not dismissed by a key. */
+  onClose?: () => void;
   children?: ReactNode;
 }
 
@@ -63,28 +101,44 @@ export function OverlayFrame({
   className,
   before,
   layerRef,
+  onClose,
   children,
 }: OverlayFrameProps) {
   const box = useRef<HTMLDivElement>(null);
   const titleId = useId();
+  // The Close of the last draw, with the values it closes over (the notice's tick).
+  const close = useRef(onClose);
+  useLayoutEffect(() => {
+    close.current = onClose;
+  });
 
   useEffect(() => {
     const element = box.current;
     if (!element) return;
     // The control that opened this screen (a banner's "Show me how", say) gets the focus
     // back when the last screen closes; one opened at start had nothing focused.
-    const active = document.activeElement;
     let opener: HTMLElement | undefined;
     if (openFrames.length === 0) {
-      opener = active instanceof HTMLElement && active !== document.body ? active : pendingOpener;
+      opener =
+        [focusedBeforeCover, document.activeElement].find(
+          (el): el is HTMLElement =>
+            el instanceof HTMLElement && el !== document.body && el.isConnected,
+        ) ?? pendingOpener;
     }
-    if (openFrames.length === 0) document.addEventListener('keydown', onKeyDown, true);
-    openFrames.push(element);
+    focusedBeforeCover = undefined;
+    if (openFrames.length === 0) {
+      document.addEventListener('keydown', onKeyDown, true);
+      document.body.addEventListener('keydown', onEscape);
+    }
+    openFrames.push({ box: element, close });
     if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
     return () => {
-      const at = openFrames.indexOf(element);
+      const at = openFrames.findIndex((frame) => frame.box === element);
       if (at >= 0) openFrames.splice(at, 1);
-      if (openFrames.length === 0) document.removeEventListener('keydown', onKeyDown, true);
+      if (openFrames.length === 0) {
+        document.removeEventListener('keydown', onKeyDown, true);
+        document.body.removeEventListener('keydown', onEscape);
+      }
       if (openFrames.length > 0 || !opener) return;
       pendingOpener = opener;
       // After the commit that removed the screen, the page beneath is no longer inert; a

@@ -28,6 +28,7 @@ export function Notice() {
     <OverlayFrame
       title="Welcome to Tavlo"
       icon={<Info className="size-7 text-primary" aria-hidden="true" />}
+      onClose={close}
     >
       <p className="leading-relaxed text-white/85">
         To get the best experience with Tavlo all other Audio Enhancement features should be turned

@@ -128,6 +128,7 @@ export function ReleaseNotes() {
       title="Release Notes"
       icon={<Info className="size-7 text-primary" aria-hidden="true" />}
       className="flex max-w-3xl! flex-col"
+      onClose={close}
     >
       <div
         ref={area}
