@@ -7,7 +7,7 @@ import type {
   ParsedArg,
   PushEventName,
   PushEvents,
-} from '../../shared/contract';
+} from '../shared/contract';
 
 export type OperationHandler<N extends OperationName> = (
   arg: ParsedArg<N>,

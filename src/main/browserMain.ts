@@ -47,7 +47,7 @@ export function parseHostArguments(argv: readonly string[]): HostArguments {
 }
 
 function main(): void {
-  // Both out/main/host.cjs and src/main/host.ts lie two folders below the project.
+  // Both out/main/host.cjs and src/main/browserMain.ts lie two folders below the project.
   const here = typeof __dirname === 'string' ? __dirname : dirname(fileURLToPath(import.meta.url));
   const root = resolve(here, '..', '..');
   let args: HostArguments;

@@ -1,9 +1,9 @@
 // The page's `window.api` in the browser shell: the same facade as the desktop preload,
 // carried over one WebSocket. Served as the classic script /bridge.js, loaded before the
 // page's own scripts. Runs in the page: no Node here.
-import type { PushRecord } from '../../../shared/contract';
-import { buildApiFacade } from '../../../preload/facade';
-import { asError } from '../../../shared/guards';
+import type { PushRecord } from '../shared/contract';
+import { buildApiFacade } from '../shared/apiFacade';
+import { asError } from '../shared/guards';
 
 interface Pending {
   resolve: (value: unknown) => void;

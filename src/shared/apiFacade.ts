@@ -1,11 +1,6 @@
 // The page's `api`, built from the operation names of the contract so no name is typed twice.
 // Used by the Electron preload and by the browser shell's bridge client alike.
-import {
-  fireAndForgetOperations,
-  operationNames,
-  type Api,
-  type PushRecord,
-} from '../shared/contract';
+import { fireAndForgetOperations, operationNames, type Api, type PushRecord } from './contract';
 
 export type Invoke = (op: string, arg: unknown) => Promise<unknown>;
 export type Subscribe = (receiver: (push: PushRecord) => void) => void;

@@ -1,5 +1,5 @@
 // IPC channel names shared by the preload and the Electron adapter.
-export { pushChannel } from '../shared/contract';
+export { pushChannel } from './contract';
 
 /** The one channel every bridge call travels on. */
 export const invokeChannel = 'bridge';

@@ -1,13 +1,13 @@
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createApi, type ApiOptions } from '../../../src/main/api';
-import { createCommandClient } from '../../../src/main/commandClient';
-import type { Push } from '../../../src/main/common/handlers';
-import { createInstallerVerifier } from '../../../src/main/windows/signature';
-import { startDownloadHost, type DownloadHost } from '../../../sim/downloadHost/index';
+import { createApi, type ApiOptions } from '../../src/main/api';
+import { createCommandClient } from '../../src/main/commandClient';
+import type { Push } from '../../src/main/bridgeHandlers';
+import { createInstallerVerifier } from '../../src/main/installer/signature';
+import { startDownloadHost, type DownloadHost } from '../../sim/downloadHost/index';
 import { tempDir } from './programs';
-import { throughBridge } from '../bridge/throughBridge';
+import { throughBridge } from './throughBridge';
 
 let host: DownloadHost;
 let userDataDir: string;

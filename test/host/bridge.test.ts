@@ -8,9 +8,9 @@ import {
   pushChannel,
   type Api,
   type PushRecord,
-} from '../../../src/shared/contract';
-import { createBridge, createPush, unavailableText } from '../../../src/main/bridge';
-import { buildApiFacade } from '../../../src/preload/facade';
+} from '../../src/shared/contract';
+import { createBridge, createPush, unavailableText } from '../../src/main/bridge';
+import { buildApiFacade } from '../../src/shared/apiFacade';
 
 describe('the registry', () => {
   it('gives a name exactly one handler', () => {
@@ -260,7 +260,7 @@ describe('the built preload', () => {
   /** Bundles the preload as the build does and runs it with a stand-in for electron. */
   async function loadPreload() {
     const built = await build({
-      entryPoints: [fileURLToPath(new URL('../../../src/preload/index.ts', import.meta.url))],
+      entryPoints: [fileURLToPath(new URL('../../src/preload/index.ts', import.meta.url))],
       bundle: true,
       write: false,
       platform: 'node',

@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import type { ShellState } from '../../../src/main/platform/browser/shell';
+import type { ShellState } from '../../src/main/platform/browser/shell';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bridgeCall } from '../../support/browser';
+import { bridgeCall } from '../support/browser';
 
-const root = fileURLToPath(new URL('../../../', import.meta.url));
+const root = fileURLToPath(new URL('../../', import.meta.url));
 const hostFile = join(root, 'out/main/host.cjs');
 
 beforeAll(() => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createCache } from '../../../src/main/cache';
+import { createCache } from '../../src/main/cache';
 
 describe('Cache', () => {
   beforeEach(() => {

@@ -6,9 +6,9 @@ import {
   elevatedStartCommand,
   openFileCommand,
   type OutputPiece,
-} from '../../../src/main/commandClient';
-import { versionPattern } from '../../../src/main/ipc';
-import { readCalls, writeScenario } from '../../../sim/powershell/scenario';
+} from '../../src/main/commandClient';
+import { versionPattern } from '../../src/main/ipc';
+import { readCalls, writeScenario } from '../../sim/powershell/scenario';
 import { isRunning, nodeProgram, processesNaming, tempDir, waitFor } from './programs';
 
 let dir: string;

@@ -9,7 +9,7 @@ import {
   mergeConfigText,
   serializeConfig,
   topLevelKeys,
-} from '../../../src/main/config';
+} from '../../src/main/config';
 
 let dir: string;
 let file: string;

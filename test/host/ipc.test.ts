@@ -1,23 +1,14 @@
 import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createCommandClient, type CommandClient } from '../../../src/main/commandClient';
-import { defaultConfig, type Config } from '../../../src/main/config';
-import type { Push } from '../../../src/main/common/handlers';
-import {
-  createIpc,
-  serviceQuery,
-  soundSettingsCommand,
-  versionPattern,
-} from '../../../src/main/ipc';
-import {
-  readCalls,
-  writeScenario,
-  type PowershellScenario,
-} from '../../../sim/powershell/scenario';
+import { createCommandClient, type CommandClient } from '../../src/main/commandClient';
+import { defaultConfig, type Config } from '../../src/main/config';
+import type { Push } from '../../src/main/bridgeHandlers';
+import { createIpc, serviceQuery, soundSettingsCommand, versionPattern } from '../../src/main/ipc';
+import { readCalls, writeScenario, type PowershellScenario } from '../../sim/powershell/scenario';
 import { tempDir } from './programs';
 
-const resources = join(import.meta.dirname, '../../../resources');
+const resources = join(import.meta.dirname, '../../resources');
 
 let dir: string;
 let resourcesDir: string;

@@ -1,10 +1,6 @@
 import { afterEach, beforeAll, afterAll, describe, expect, it, vi } from 'vitest';
-import { MessageType } from '../../../src/shared/records';
-import {
-  noResponseText,
-  sendFailedText,
-  type ServiceResult,
-} from '../../../src/main/serviceClient';
+import { MessageType } from '../../src/shared/records';
+import { noResponseText, sendFailedText, type ServiceResult } from '../../src/main/serviceClient';
 import {
   bindUdp,
   bytes,
@@ -16,7 +12,7 @@ import {
   untilState,
   type FakeCore,
   type LinkUnderTest,
-} from './support';
+} from './link/support';
 
 const noResponse = { error: noResponseText };
 const sendFailed = { error: sendFailedText };

@@ -1,7 +1,7 @@
 // Handlers as the page reaches them: registered on a bridge, each call's argument read by it
 // first, so a test can pass what a page might send (anything at all).
-import { createBridge } from '../../../src/main/bridge';
-import type { OperationHandlers } from '../../../src/main/common/handlers';
+import { createBridge } from '../../src/main/bridge';
+import type { OperationHandlers } from '../../src/main/bridgeHandlers';
 
 export type ThroughBridge<H> = { [N in keyof H]-?: (arg?: unknown) => Promise<unknown> };
 

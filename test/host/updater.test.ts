@@ -1,9 +1,9 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
-import type { UpdateMessage } from '../../../src/shared/contract';
-import type { Push } from '../../../src/main/common/handlers';
-import type { PlatformUpdater, UpdaterProgress } from '../../../src/main/platform/types';
-import { createUpdater, downloadLine } from '../../../src/main/updater';
+import type { UpdateMessage } from '../../src/shared/contract';
+import type { Push } from '../../src/main/bridgeHandlers';
+import type { PlatformUpdater, UpdaterProgress } from '../../src/main/platform/types';
+import { createUpdater, downloadLine } from '../../src/main/updater';
 
 /** The platform's updater as the host sees it; the real one needs the Electron runtime. */
 class TestUpdater extends EventEmitter {

@@ -3,10 +3,15 @@
 import { runInNewContext } from 'node:vm';
 import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { operationNames } from '../../../src/shared/contract';
-import { createBridge } from '../../../src/main/bridge';
-import { readHandover, type BrowserShell } from '../../../src/main/platform/browser/shell';
-import { makeFixture, startShell, type Fixture, windowOptions } from './fixture';
+import { operationNames } from '../../src/shared/contract';
+import { createBridge } from '../../src/main/bridge';
+import { readHandover, type BrowserShell } from '../../src/main/platform/browser/shell';
+import {
+  makeFixture,
+  startShell,
+  type Fixture,
+  windowOptions,
+} from '../host/platform/browser/fixture';
 
 let fixture: Fixture;
 let shell: BrowserShell;

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 
 const packaging = parse(
-  readFileSync(join(import.meta.dirname, '../../../electron-builder.yml'), 'utf8'),
+  readFileSync(join(import.meta.dirname, '../../electron-builder.yml'), 'utf8'),
 ) as Record<string, unknown>;
 
 describe('packaging of the update feed', () => {

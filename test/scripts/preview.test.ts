@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
-import type { ShellState } from '../../../src/main/platform/browser/shell';
-import { bridgeCall, root } from '../../support/browser';
+import type { ShellState } from '../../src/main/platform/browser/shell';
+import { bridgeCall, root } from '../support/browser';
 
 const previewScript = join(root, 'scripts', 'preview.mjs');
 /** The preview without a window: it prints the page's address instead. */

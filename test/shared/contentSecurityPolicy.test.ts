@@ -4,9 +4,9 @@ import { describe, expect, it } from 'vitest';
 import {
   contentSecurityPolicy,
   contentSecurityPolicyWith,
-} from '../../../src/shared/contentSecurityPolicy';
+} from '../../src/shared/contentSecurityPolicy';
 
-const builtPage = fileURLToPath(new URL('../../../out/renderer/index.html', import.meta.url));
+const builtPage = fileURLToPath(new URL('../../out/renderer/index.html', import.meta.url));
 
 function directives(policy: string): Map<string, string[]> {
   const names = policy.split('; ').map((part) => part.split(' '));

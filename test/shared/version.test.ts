@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareVersionTexts, isValidVersion } from '../../../src/shared/version';
+import { compareVersionTexts, isValidVersion } from '../../src/shared/version';
 
 describe('version test', () => {
   it.each([

@@ -4,10 +4,10 @@
 import { isWebAddress } from '../../shared/guards';
 import type { Config, SaveConfigFile } from '../config';
 import { createDialogs } from './dialogs';
-import type { OperationHandlers, Push } from '../common/handlers';
+import type { OperationHandlers, Push } from '../bridgeHandlers';
 import type { Platform, PlatformTray, PlatformWindow } from '../platform/types';
-import { createShortcuts, type SetAlgorithmState } from '../shortcuts';
-import { createTrayControl } from '../tray';
+import { createShortcuts, type SetAlgorithmState } from './shortcuts';
+import { createTrayControl } from './tray';
 import {
   attachWindowHandlers,
   createWindowVisibility,
@@ -15,7 +15,7 @@ import {
   safeRecorder,
   type CreateEventObject,
   type Log,
-} from '../window';
+} from './window';
 
 export type DesktopOperation =
   | 'minimize'

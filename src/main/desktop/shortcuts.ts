@@ -1,8 +1,8 @@
 // The two global shortcuts that turn the enhancement on and off. The accelerators live in
 // `config` (onCommand, offCommand); `enableShortcuts` says whether they are registered.
-import type { Config } from './config';
-import type { Push } from './common/handlers';
-import type { Platform } from './platform/types';
+import type { Config } from '../config';
+import type { Push } from '../bridgeHandlers';
+import type { Platform } from '../platform/types';
 import type { Log } from './window';
 
 /** The service command of request 13; its reply is never waited for here. */

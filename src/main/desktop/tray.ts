@@ -1,16 +1,16 @@
 // The tray icon with its menu, and the permanent listener for status records that makes the
 // tray and window icons follow the core's state. The host never polls the core itself: the
 // records come from the page's status poll.
-import { appName } from '../shared/appName';
-import { field } from '../shared/guards';
-import type { Push } from './common/handlers';
+import { appName } from '../../shared/appName';
+import { field } from '../../shared/guards';
+import type { Push } from '../bridgeHandlers';
 import type {
   IconName,
   Platform,
   PlatformTray,
   PlatformWindow,
   TrayMenuItem,
-} from './platform/types';
+} from '../platform/types';
 import { sendAlgorithmState, type SetAlgorithmState } from './shortcuts';
 import type { Log } from './window';
 

@@ -2,9 +2,9 @@
 // the screen. `mainWindowVisible` is the host's own idea of whether it has shown the window:
 // a window the system minimised still counts as shown, so the tray brings it back instead of
 // hiding it.
-import type { Config, SaveConfigFile } from './config';
-import type { Platform, PlatformWindow } from './platform/types';
-import { appName } from '../shared/appName';
+import type { Config, SaveConfigFile } from '../config';
+import type { Platform, PlatformWindow } from '../platform/types';
+import { appName } from '../../shared/appName';
 
 /** Queues one telemetry event (the telemetry recorder's `createEventObject`). */
 export type CreateEventObject = (args: { eventTag: string; eventData?: unknown }) => unknown;

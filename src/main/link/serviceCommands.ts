@@ -1,7 +1,7 @@
 // The bridge operations that command or query the core: each turns the page's argument into
 // the argument bytes of one request and completes with the link's result object.
 import type { ParsedArg } from '../../shared/contract';
-import type { OperationHandlers } from '../common/handlers';
+import type { OperationHandlers } from '../bridgeHandlers';
 import type { ServiceRequest, ServiceResult } from '../serviceClient';
 import { MessageType } from '../../shared/records';
 import type {

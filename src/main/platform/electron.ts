@@ -21,7 +21,7 @@ import {
 import { autoUpdater } from 'electron-updater';
 import { join, relative, isAbsolute } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { invokeChannel, pushChannel, type InvokeOutcome } from '../../preload/channels';
+import { invokeChannel, pushChannel, type InvokeOutcome } from '../../shared/preloadChannels';
 import { createStopper } from '../common/stopPhase';
 import type { PushRecord } from '../../shared/contract';
 import {

@@ -2,9 +2,9 @@
 // ready steps (bridge, main window) and what follows the first paint. The modules, built
 // by index.ts in dependency order, come in as phases: start, ready, ready to show, stop.
 import { join } from 'node:path';
-import type { Push, OperationHandlers } from '../common/handlers';
+import type { Push, OperationHandlers } from '../bridgeHandlers';
 import { createBridge, createPush, type BridgeRegistry } from '../bridge';
-import { registerLoginItem } from '../window';
+import { registerLoginItem } from '../desktop/window';
 import {
   channelForStart,
   createConfigStore,

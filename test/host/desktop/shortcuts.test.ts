@@ -1,7 +1,7 @@
 import { rm, stat } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeRig, type Rig } from './support';
-import { throughBridge } from '../bridge/throughBridge';
+import { throughBridge } from '../throughBridge';
 
 let rig: Rig;
 

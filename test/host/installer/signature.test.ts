@@ -2,13 +2,13 @@ import { createHash } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { commonName, createInstallerVerifier } from '../../../src/main/windows/signature';
+import { commonName, createInstallerVerifier } from '../../../src/main/installer/signature';
 import {
   readCalls,
   writeScenario,
   type PowershellScenario,
 } from '../../../sim/powershell/scenario';
-import { tempDir } from './programs';
+import { tempDir } from '../programs';
 
 let dir: string;
 let installer: string;

@@ -24,7 +24,7 @@ vi.mock('electron-updater', async () => ({
 
 const { createElectronPlatform } = await import('../../../src/main/platform/electron');
 const { startHost } = await import('../../../src/main/startup/startup');
-const { invokeChannel } = await import('../../../src/preload/channels');
+const { invokeChannel } = await import('../../../src/shared/preloadChannels');
 
 const outDir = '/stand-in/out';
 const pageUrl = pathToFileURL(join(outDir, 'renderer', 'index.html')).href;

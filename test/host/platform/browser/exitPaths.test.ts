@@ -7,15 +7,15 @@ import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDownloadHost, type DownloadHost } from '../../../sim/downloadHost';
+import { startDownloadHost, type DownloadHost } from '../../../../sim/downloadHost';
 import {
   bridgeCall,
   freeUdpPort,
   hostEntry,
   startHost,
   type HostProcess,
-} from '../../support/browser';
-import type { ShellState } from '../../../src/main/platform/browser/shell';
+} from '../../../support/browser';
+import type { ShellState } from '../../../../src/main/platform/browser/shell';
 
 const runsPerPath = 20;
 const atOnce = 8;

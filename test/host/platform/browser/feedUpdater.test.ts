@@ -3,11 +3,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { UpdateMessage } from '../../../src/shared/contract';
-import { createFeedUpdater } from '../../../src/main/platform/browser/feedUpdater';
-import type { PlatformUpdater, UpdaterProgress } from '../../../src/main/platform/types';
-import { createUpdater } from '../../../src/main/updater';
-import { startDownloadHost, type DownloadHost } from '../../../sim/downloadHost/index';
+import type { UpdateMessage } from '../../../../src/shared/contract';
+import { createFeedUpdater } from '../../../../src/main/platform/browser/feedUpdater';
+import type { PlatformUpdater, UpdaterProgress } from '../../../../src/main/platform/types';
+import { createUpdater } from '../../../../src/main/updater';
+import { startDownloadHost, type DownloadHost } from '../../../../sim/downloadHost/index';
 
 let host: DownloadHost;
 let downloadDir: string;

@@ -9,8 +9,8 @@ import {
   createBrowserShell,
   type BrowserShell,
   type BrowserShellOptions,
-} from '../../../src/main/platform/browser/shell';
-import type { WindowOptions } from '../../../src/main/platform/types';
+} from '../../../../src/main/platform/browser/shell';
+import type { WindowOptions } from '../../../../src/main/platform/types';
 
 export const pageHtml = `<!doctype html>
 <html lang="en">
@@ -51,7 +51,7 @@ export async function makeFixture(): Promise<Fixture> {
   const bridgeScriptFile = join(dir, 'bridge.js');
   await build({
     entryPoints: [
-      fileURLToPath(new URL('../../../src/main/platform/browser/client.ts', import.meta.url)),
+      fileURLToPath(new URL('../../../../src/preload/browserClient.ts', import.meta.url)),
     ],
     bundle: true,
     outfile: bridgeScriptFile,

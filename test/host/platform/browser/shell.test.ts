@@ -3,13 +3,13 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createBridge } from '../../../src/main/bridge';
-import { lockSocketPath } from '../../../src/main/platform/browser/instanceLock';
+import { createBridge } from '../../../../src/main/bridge';
+import { lockSocketPath } from '../../../../src/main/platform/browser/instanceLock';
 import {
   contentSecurityPolicy,
   type BrowserShell,
   type ShellState,
-} from '../../../src/main/platform/browser/shell';
+} from '../../../../src/main/platform/browser/shell';
 import {
   connectPage,
   makeFixture,

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startSimCore, type SimCore } from '../../../sim/core';
-import { freeUdpPort, startHost, type HostProcess } from '../../support/browser';
-import type { ShellState } from '../../../src/main/platform/browser/shell';
+import { startSimCore, type SimCore } from '../../../../sim/core';
+import { freeUdpPort, startHost, type HostProcess } from '../../../support/browser';
+import type { ShellState } from '../../../../src/main/platform/browser/shell';
 
 let host: HostProcess | undefined;
 let core: SimCore | undefined;
