@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, afterAll, describe, expect, it, vi } from 'vitest';
 import { MessageType } from '../../src/shared/records';
-import { noResponseText, sendFailedText, type ServiceResult } from '../../src/main/serviceClient';
+import { noResponseText, sendFailedText } from '../../src/main/serviceClient';
+import type { ServiceResult } from '../../src/main/link/replies';
 import {
   bindUdp,
   bytes,
