@@ -8,14 +8,8 @@ import type { OperationHandlers, Push } from '../bridgeHandlers';
 import type { Platform, PlatformTray, PlatformWindow } from '../platform/types';
 import { createShortcuts, type SetAlgorithmState } from './shortcuts';
 import { createTrayControl } from './tray';
-import {
-  attachWindowHandlers,
-  createWindowVisibility,
-  registerScreenHandlers,
-  safeRecorder,
-  type CreateEventObject,
-  type Log,
-} from './window';
+import { safeRecorder, type CreateEventObject, type Log } from '../common/log';
+import { attachWindowHandlers, createWindowVisibility, registerScreenHandlers } from './window';
 
 export type DesktopOperation =
   | 'minimize'

@@ -3,7 +3,7 @@
 import type { Config } from '../config';
 import type { Push } from '../bridgeHandlers';
 import type { Platform } from '../platform/types';
-import type { Log } from './window';
+import type { Log } from '../common/log';
 
 /** The service command of request 13; its reply is never waited for here. */
 export type SetAlgorithmState = (arg: { enable: boolean }) => Promise<unknown>;

@@ -12,7 +12,7 @@ import type {
   TrayMenuItem,
 } from '../platform/types';
 import { sendAlgorithmState, type SetAlgorithmState } from './shortcuts';
-import type { Log } from './window';
+import type { Log } from '../common/log';
 
 /** On and default device: the normal icon; on but not the default: warning; anything else: off. */
 export function iconForStatus(record: unknown): IconName {

@@ -5,16 +5,13 @@
 import type { Config, SaveConfigFile } from '../config';
 import type { Platform, PlatformWindow } from '../platform/types';
 import { appName } from '../../shared/appName';
-
-/** Queues one telemetry event (the telemetry recorder's `createEventObject`). */
-export type CreateEventObject = (args: { eventTag: string; eventData?: unknown }) => unknown;
-
-export type Log = (...args: unknown[]) => void;
+import { safeRecorder, type CreateEventObject, type Log } from '../common/log';
 
 export interface WindowVisibilityDeps {
   getWindow: () => PlatformWindow | undefined;
 }
 
+/** The window's visibility rules: the tray's toggle, and the start-up's show and hide. */
 export interface WindowVisibility {
   toggleHide(): void;
   showWindow(): void;
@@ -51,18 +48,6 @@ export function createWindowVisibility({ getWindow }: WindowVisibilityDeps): Win
       if (!window) return;
       if (mainWindowVisible && !window.isMinimized()) toggleHide();
     },
-  };
-}
-
-/** Records a telemetry event without letting a telemetry failure break the caller. */
-export function safeRecorder(createEventObject: CreateEventObject, log: Log): CreateEventObject {
-  return (args) => {
-    try {
-      return createEventObject(args);
-    } catch (error) {
-      log(`Telemetry event ${args.eventTag} was not recorded:`, error);
-      return undefined;
-    }
   };
 }
 
