@@ -11,6 +11,7 @@ export default defineConfig({
             'test/shared/**/*.test.ts',
             'test/preload/**/*.test.ts',
             'test/scripts/**/*.test.ts',
+            'test/lint/**/*.test.ts',
             'test/sim/**/*.test.ts',
           ],
           environment: 'node',
