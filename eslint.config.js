@@ -24,10 +24,19 @@ const forbid = (...parts) => [
 const throughSeam = 'Electron is reached only through the platform seam.';
 const noPageInHost =
   'The host imports nothing of the page or of what runs in it: what both sides see lies in src/shared.';
-const inPage = {
-  electron: 'The page reaches the host only through window.api.',
-  node: 'No Node in the page.',
-};
+
+// What runs in the page: browser globals, no Node, no Electron, none of `folders`.
+const runsInPage = (files, folders, message) => ({
+  files,
+  languageOptions: { globals: globals.browser },
+  rules: {
+    'no-restricted-imports': forbid(
+      noElectron('The page reaches the host only through window.api.'),
+      noNode('No Node in the page.'),
+      noFolders(folders, message),
+    ),
+  },
+});
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'out/', 'dist/', 'coverage/', '.tmp/', '**/*.cjs'] },
@@ -86,30 +95,18 @@ export default tseslint.config(
       ),
     },
   },
-  {
-    // The page reaches the host only through window.api: no Node, no host modules.
-    files: ['src/renderer/**/*.{ts,tsx}'],
-    languageOptions: { globals: globals.browser },
-    rules: {
-      'no-restricted-imports': forbid(
-        noElectron(inPage.electron),
-        noNode(inPage.node),
-        noFolders(['main', 'preload'], 'The page imports only src/shared from outside itself.'),
-      ),
-    },
-  },
-  {
-    // The browser shell's bridge client runs in the page, before the page's own scripts.
-    files: ['src/preload/browserClient.ts'],
-    languageOptions: { globals: globals.browser },
-    rules: {
-      'no-restricted-imports': forbid(
-        noElectron(inPage.electron),
-        noNode(inPage.node),
-        noFolders(['main', 'renderer'], 'The bridge client imports only src/shared.'),
-      ),
-    },
-  },
+  // The page reaches the host only through window.api.
+  runsInPage(
+    ['src/renderer/**/*.{ts,tsx}'],
+    ['main', 'preload'],
+    'The page imports only src/shared from outside itself.',
+  ),
+  // The browser shell's bridge client runs in the page, before the page's own scripts.
+  runsInPage(
+    ['src/preload/browserClient.ts'],
+    ['main', 'renderer'],
+    'The bridge client imports only src/shared.',
+  ),
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: globals.node },
