@@ -1,6 +1,42 @@
+import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+
+// Imports cross the process boundary one way only. Each folder names what it may not import;
+// a folder's setting replaces the general one, so each states every restriction it keeps.
+const noElectron = (message) => ({ paths: [{ name: 'electron', message }] });
+const noNode = (message) => ({
+  paths: builtinModules.map((name) => ({ name, message })),
+  patterns: [{ group: ['node:*'], message }],
+});
+const noFolders = (folders, message) => ({
+  patterns: [{ group: folders.flatMap((folder) => [`**/${folder}`, `**/${folder}/**`]), message }],
+});
+const forbid = (...parts) => [
+  'error',
+  {
+    paths: parts.flatMap((part) => part.paths ?? []),
+    patterns: parts.flatMap((part) => part.patterns ?? []),
+  },
+];
+
+const throughSeam = 'Electron is reached only through the platform seam.';
+const noPageInHost =
+  'The host imports nothing of the page or of what runs in it: what both sides see lies in src/shared.';
+
+// What runs in the page: browser globals, no Node, no Electron, none of `folders`.
+const runsInPage = (files, folders, message) => ({
+  files,
+  languageOptions: { globals: globals.browser },
+  rules: {
+    'no-restricted-imports': forbid(
+      noElectron('The page reaches the host only through window.api.'),
+      noNode('No Node in the page.'),
+      noFolders(folders, message),
+    ),
+  },
+});
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'out/', 'dist/', 'coverage/', '.tmp/', '**/*.cjs'] },
@@ -18,60 +54,59 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
-      // Only the Electron adapter and the preload may reach Electron.
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            { name: 'electron', message: 'Electron is reached only through the platform seam.' },
-          ],
-        },
-      ],
+      'no-restricted-imports': forbid(noElectron(throughSeam)),
     },
   },
   {
-    files: [
-      'src/main/platform/electron/**/*.ts',
-      'src/main/platform/electron.ts',
-      'src/preload/**/*.ts',
-    ],
-    rules: { 'no-restricted-imports': 'off' },
-  },
-  {
-    // The page reaches the host only through window.api: no Node, no host modules.
-    files: ['src/renderer/**/*.{ts,tsx}'],
-    languageOptions: { globals: globals.browser },
+    files: ['src/main/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            { name: 'electron', message: 'The page reaches the host only through window.api.' },
-          ],
-          patterns: [
-            {
-              group: [
-                'node:*',
-                'fs',
-                'path',
-                'os',
-                'child_process',
-                'dgram',
-                'net',
-                'http',
-                'https',
-              ],
-              message: 'No Node in the page.',
-            },
-            {
-              group: ['**/main/**', '**/preload/**'],
-              message: 'The page imports only src/shared from outside itself.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': forbid(
+        noElectron(throughSeam),
+        noFolders(['renderer', 'preload'], noPageInHost),
+      ),
     },
   },
+  {
+    // The Electron adapter is the host's one way to Electron.
+    files: ['src/main/platform/electron.ts'],
+    rules: { 'no-restricted-imports': forbid(noFolders(['renderer', 'preload'], noPageInHost)) },
+  },
+  {
+    // The contract, imported by the host, the page and the preloads alike.
+    files: ['src/shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': forbid(
+        noElectron('src/shared runs on both sides: no Electron.'),
+        noNode('src/shared runs in the page too: no Node.'),
+        noFolders(
+          ['main', 'renderer', 'preload'],
+          'src/shared imports nothing of the host, the page or the preloads.',
+        ),
+      ),
+    },
+  },
+  {
+    // The Electron preload runs sandboxed and is bundled alone: Electron and src/shared only.
+    files: ['src/preload/index.ts'],
+    rules: {
+      'no-restricted-imports': forbid(
+        noNode('The sandboxed preload has no Node.'),
+        noFolders(['main', 'renderer'], 'The preload imports only Electron and src/shared.'),
+      ),
+    },
+  },
+  // The page reaches the host only through window.api.
+  runsInPage(
+    ['src/renderer/**/*.{ts,tsx}'],
+    ['main', 'preload'],
+    'The page imports only src/shared from outside itself.',
+  ),
+  // The browser shell's bridge client runs in the page, before the page's own scripts.
+  runsInPage(
+    ['src/preload/browserClient.ts'],
+    ['main', 'renderer'],
+    'The bridge client imports only src/shared.',
+  ),
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: globals.node },

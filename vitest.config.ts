@@ -6,7 +6,14 @@ export default defineConfig({
       {
         test: {
           name: 'host',
-          include: ['test/host/**/*.test.ts', 'test/sim/**/*.test.ts'],
+          include: [
+            'test/host/**/*.test.ts',
+            'test/shared/**/*.test.ts',
+            'test/preload/**/*.test.ts',
+            'test/scripts/**/*.test.ts',
+            'test/lint/**/*.test.ts',
+            'test/sim/**/*.test.ts',
+          ],
           environment: 'node',
           testTimeout: 20_000,
           hookTimeout: 20_000,

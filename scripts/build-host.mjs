@@ -29,7 +29,7 @@ export async function buildHost() {
   await Promise.all([
     build({
       ...common,
-      entryPoints: [join(root, 'src/main/host.ts')],
+      entryPoints: [join(root, 'src/main/browserMain.ts')],
       outfile: hostOutputs[0],
       platform: 'node',
       format: 'cjs',
@@ -54,7 +54,7 @@ export async function buildHost() {
     }),
     build({
       ...common,
-      entryPoints: [join(root, 'src/main/platform/browser/client.ts')],
+      entryPoints: [join(root, 'src/preload/browserClient.ts')],
       outfile: hostOutputs[3],
       platform: 'browser',
       format: 'iife',

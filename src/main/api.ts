@@ -5,10 +5,10 @@ import { chmod } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { LatestUpdateVersions } from '../shared/contract';
 import { writeFileAtomic } from './common/atomicFile';
-import type { OperationHandlers, Push } from './common/handlers';
+import type { OperationHandlers, Push } from './bridgeHandlers';
 import { field } from '../shared/guards';
 import type { ParsedArg } from '../shared/contract';
-import type { VerifyInstaller } from './windows/signature';
+import type { VerifyInstaller } from './installer/signature';
 import { isValidVersion } from '../shared/version';
 
 export interface ApiOptions {

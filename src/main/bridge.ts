@@ -11,7 +11,7 @@ import {
   type PushEvents,
   type PushRecord,
 } from '../shared/contract';
-import type { OperationHandler, OperationHandlers, Push } from './common/handlers';
+import type { OperationHandler, OperationHandlers, Push } from './bridgeHandlers';
 
 export interface BridgeRegistry {
   /** Registers the one handler of `name`; a second registration of a name throws. */

@@ -12,7 +12,7 @@ import type { Platform } from './platform/types';
 import { createServiceClient } from './serviceClient';
 import { createServiceCommands } from './link/serviceCommands';
 import { createSettings } from './settings';
-import { createInstallerVerifier } from './windows/signature';
+import { createInstallerVerifier } from './installer/signature';
 import { startHost, type HostContext, type HostPhases, type HostState } from './startup/startup';
 import { createUpdater } from './updater';
 import { linkEvent, MessageType } from '../shared/records';

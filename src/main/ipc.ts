@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CommandClient } from './commandClient';
 import type { Config, SaveConfigFile } from './config';
-import type { OperationHandlers, Push } from './common/handlers';
+import type { OperationHandlers, Push } from './bridgeHandlers';
 
 export const serviceName = 'TavloAudioService';
 

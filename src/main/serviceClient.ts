@@ -2,8 +2,10 @@
 // replies matched to requests by message code alone (the protocol carries no request id).
 import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
 import { isIPv4 } from 'node:net';
-import { linkEvent, MessageType } from '../shared/records';
+import { linkEvent } from '../shared/records';
 import { errorText } from '../shared/guards';
+import { decodeDatagram, type ServiceResult } from './link/replies';
+import type { ServiceRequest } from './link/serviceCommands';
 
 export const noResponseText = 'No response from service';
 export const sendFailedText = 'Failed to send socket data';
@@ -14,15 +16,7 @@ export const defaultTimeoutMs = 2000;
 // setTimeout fires at once for delays above this, which would turn a long wait into none.
 const maxTimeoutMs = 2 ** 31 - 1;
 
-export type ServiceResult = Record<string, unknown>;
 export type ServiceListener = (result: ServiceResult) => void;
-
-export interface ServiceRequest {
-  msgType: MessageType;
-  /** Milliseconds; 0 completes on the next turn of the event loop without waiting for a reply. */
-  timeout?: number;
-  argArray?: Uint8Array | number[];
-}
 
 /** The endpoint keys of `config`; read defensively, a hand-edited file may hold anything. */
 export interface LinkConfig {
@@ -54,91 +48,6 @@ export interface ServiceClientDeps {
   /** The host's handler of unexpected failures (undecodable datagrams, throwing listeners). */
   onUnexpectedFailure: (error: unknown) => void;
   log?: (line: string) => void;
-}
-
-export class UndecodableDatagramError extends Error {
-  constructor(
-    message: string,
-    readonly datagram: Buffer,
-  ) {
-    super(message);
-    this.name = 'UndecodableDatagramError';
-  }
-}
-
-type Decoder = (datagram: Buffer) => ServiceResult;
-
-function decodeJsonBody(datagram: Buffer): ServiceResult {
-  // Invalid UTF-8 turns into replacement characters; only a body that is not JSON is refused.
-  const text = datagram.subarray(2).toString('utf8');
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    throw new UndecodableDatagramError(
-      `Reply ${datagram.readUInt16BE(0)} carries a body that is not JSON: ${(error as Error).message}`,
-      datagram,
-    );
-  }
-  // Every reader looks up fields of the result; null or a bare scalar would make them throw.
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new UndecodableDatagramError(
-      `Reply ${datagram.readUInt16BE(0)} carries JSON that is not a record`,
-      datagram,
-    );
-  }
-  return value as ServiceResult;
-}
-
-const byteFlag =
-  (name: string, offset: number): Decoder =>
-  (datagram) => ({ [name]: datagram.length > offset && datagram[offset] !== 0 });
-
-// The 16-bit status of these replies counts by its low byte only.
-const statusLowByte = byteFlag('success', 3);
-
-const decoders: ReadonlyMap<number, Decoder> = new Map<number, Decoder>([
-  [MessageType.PingReply, () => ({ ping: true })],
-  [MessageType.DeviceQueryReply, decodeJsonBody],
-  [MessageType.SetDeviceReply, statusLowByte],
-  [MessageType.SetAlgorithmStateReply, statusLowByte],
-  [MessageType.SetDeviceAlgorithmReply, statusLowByte],
-  [MessageType.ServiceStatusReply, decodeJsonBody],
-  [MessageType.SetDefaultDeviceAtStartupReply, byteFlag('success', 2)],
-  [MessageType.SetDefaultDeviceAtStartupStatusReply, byteFlag('checked', 2)],
-  [MessageType.SetMaximumInputDeviceVolumeLevelReply, statusLowByte],
-  [
-    MessageType.GetMaximumInputDeviceVolumeLevelReply,
-    (datagram) => {
-      const volume = datagram[2];
-      if (volume === undefined) {
-        throw new UndecodableDatagramError('Reply 32 carries no volume byte', datagram);
-      }
-      return { volume };
-    },
-  ],
-  [MessageType.SetEqualizerParametersReply, statusLowByte],
-  [MessageType.EqualizerParametersQueryReply, decodeJsonBody],
-]);
-
-/**
- * Decodes one reply datagram into the request code it answers and its result object.
- * Returns undefined for codes that are not decoded (dropped without a word); throws
- * UndecodableDatagramError for a datagram that claims a decoded code but cannot be read.
- */
-export function decodeDatagram(
-  datagram: Buffer,
-): { code: string; result: ServiceResult } | undefined {
-  if (datagram.length < 2) {
-    throw new UndecodableDatagramError(
-      `Datagram of ${datagram.length} byte(s) holds no message code`,
-      datagram,
-    );
-  }
-  const replyCode = datagram.readUInt16BE(0);
-  const decode = decoders.get(replyCode);
-  if (!decode) return undefined;
-  return { code: linkEvent(replyCode - 1), result: decode(datagram) };
 }
 
 interface Endpoints {

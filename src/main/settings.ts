@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { writeFileAtomic } from './common/atomicFile';
 import { globalTimers, type Timers } from './common/timers';
 import type { Config } from './config';
-import type { Push } from './common/handlers';
-import type { CreateEventObject, Log } from './window';
+import type { Push } from './bridgeHandlers';
+import type { CreateEventObject, Log } from './common/log';
 
 export const latestDefaultSettingsFile = 'latest-default-settings.json';
 export const userSettingsFile = 'user-settings.json';

@@ -1,6 +1,6 @@
 // The application's self-update: the check the page asks for, and every step of the platform's updater told to the page as an `update` push.
 import type { UpdateMessage } from '../shared/contract';
-import type { OperationHandlers, Push } from './common/handlers';
+import type { OperationHandlers, Push } from './bridgeHandlers';
 import type { PlatformUpdater, UpdaterProgress } from './platform/types';
 
 export interface UpdaterOptions {

@@ -2,8 +2,8 @@
 // sandboxed, so it is bundled to one CommonJS file whose only import is electron.
 import { contextBridge, ipcRenderer } from 'electron';
 import type { PushRecord } from '../shared/contract';
-import { invokeChannel, pushChannel, type InvokeOutcome } from './channels';
-import { buildApiFacade } from './facade';
+import { invokeChannel, pushChannel, type InvokeOutcome } from '../shared/preloadChannels';
+import { buildApiFacade } from '../shared/apiFacade';
 
 async function invoke(op: string, arg: unknown): Promise<unknown> {
   const outcome = (await ipcRenderer.invoke(invokeChannel, op, arg)) as InvokeOutcome;

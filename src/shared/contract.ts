@@ -1,7 +1,7 @@
 // The bridge between the page and the host: one table of every operation with the reader of
 // its argument and its result, and the push events. The operation names, the host's handler
-// registry, the preload facade, the browser-shell client and the page's `api` all come from
-// this table.
+// registry, the facade both preloads give the page (`apiFacade.ts`) and the page's `api` all
+// come from this table.
 import {
   anything,
   none,

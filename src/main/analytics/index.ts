@@ -2,7 +2,7 @@
 // uncaught failures and the batch sender, wired together in the host's start order.
 import { dirname, join } from 'node:path';
 import { field } from '../../shared/guards';
-import type { OperationHandlers } from '../common/handlers';
+import type { OperationHandlers } from '../bridgeHandlers';
 import { createSessionClock } from './clock';
 import { createFailureHandler, stackOf, type FailureSource } from './failures';
 import { readInstallId } from './installId';

@@ -4,18 +4,12 @@
 import { isWebAddress } from '../../shared/guards';
 import type { Config, SaveConfigFile } from '../config';
 import { createDialogs } from './dialogs';
-import type { OperationHandlers, Push } from '../common/handlers';
+import type { OperationHandlers, Push } from '../bridgeHandlers';
 import type { Platform, PlatformTray, PlatformWindow } from '../platform/types';
-import { createShortcuts, type SetAlgorithmState } from '../shortcuts';
-import { createTrayControl } from '../tray';
-import {
-  attachWindowHandlers,
-  createWindowVisibility,
-  registerScreenHandlers,
-  safeRecorder,
-  type CreateEventObject,
-  type Log,
-} from '../window';
+import { createShortcuts, type SetAlgorithmState } from './shortcuts';
+import { createTrayControl } from './tray';
+import { safeRecorder, type CreateEventObject, type Log } from '../common/log';
+import { attachWindowHandlers, createWindowVisibility, registerScreenHandlers } from './window';
 
 export type DesktopOperation =
   | 'minimize'

@@ -4,7 +4,7 @@ import { writeFileAtomic } from '../common/atomicFile';
 import { errorText, field } from '../../shared/guards';
 import type { ParsedArg, SaveDialogOutcome } from '../../shared/contract';
 import type { FileFilter, Platform, PlatformWindow } from '../platform/types';
-import type { Log } from '../window';
+import type { Log } from '../common/log';
 
 export const profileFilters: FileFilter[] = [
   { name: 'VEQ', extensions: ['veq'] },

@@ -1,8 +1,8 @@
 // The bridge operations that command or query the core: each turns the page's argument into
 // the argument bytes of one request and completes with the link's result object.
 import type { ParsedArg } from '../../shared/contract';
-import type { OperationHandlers } from '../common/handlers';
-import type { ServiceRequest, ServiceResult } from '../serviceClient';
+import type { OperationHandlers } from '../bridgeHandlers';
+import type { ServiceResult } from './replies';
 import { MessageType } from '../../shared/records';
 import type {
   CheckedResult,
@@ -13,6 +13,14 @@ import type {
   SuccessResult,
   VolumeResult,
 } from '../../shared/records';
+
+/** One request as the link sends it: the code, then the argument bytes. */
+export interface ServiceRequest {
+  msgType: MessageType;
+  /** Milliseconds; 0 completes on the next turn of the event loop without waiting for a reply. */
+  timeout?: number;
+  argArray?: Uint8Array | number[];
+}
 
 export interface ServiceLink {
   requestService(req: ServiceRequest): Promise<ServiceResult>;

@@ -20,7 +20,7 @@ import {
 } from 'electron';
 import { autoUpdater } from 'electron-updater';
 import { posix, win32 } from 'node:path';
-import { invokeChannel, pushChannel, type InvokeOutcome } from '../../preload/channels';
+import { invokeChannel, pushChannel, type InvokeOutcome } from '../../shared/preloadChannels';
 import { createStopper } from '../common/stopPhase';
 import type { PushRecord } from '../../shared/contract';
 import {

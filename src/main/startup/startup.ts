@@ -2,9 +2,9 @@
 // ready steps (bridge, main window) and what follows the first paint. The modules, built
 // by index.ts in dependency order, come in as phases: start, ready, ready to show, stop.
 import { join } from 'node:path';
-import type { Push, OperationHandlers } from '../common/handlers';
+import type { Push, OperationHandlers } from '../bridgeHandlers';
 import { createBridge, createPush, type BridgeRegistry } from '../bridge';
-import { registerLoginItem } from '../window';
+import { registerLoginItem, type WindowVisibility } from '../desktop/window';
 import {
   channelForStart,
   createConfigStore,
@@ -40,12 +40,6 @@ export interface HostContext {
   log(...args: unknown[]): void;
 }
 
-/** The window's visibility rules (toggleHide, showWindow, hideWindow), when a module owns them. */
-export interface WindowVisibility {
-  showWindow(): void;
-  hideWindow(): void;
-}
-
 /**
  * One step of the stop phase; the steps run in order, each awaited. A named function names
  * the step in the line that reports a stop out of time.
@@ -61,7 +55,7 @@ export interface HostPhases {
   /** Every module's bridge operations, registered in the ready phase; a name only once. */
   handlers?: ReadonlyArray<Partial<OperationHandlers>>;
   /** Who owns showing and hiding the window; without one, show/hide/focus directly. */
-  windowVisibility?: WindowVisibility;
+  windowVisibility?: Pick<WindowVisibility, 'showWindow' | 'hideWindow'>;
   /** Start: the modules' own start work, before the platform is ready. */
   start?(): void;
   /** Ready: once the platform is ready, before the bridge is served and the window made. */
@@ -216,7 +210,9 @@ export function startHost(
   };
 }
 
-function plainVisibility(getWindow: () => PlatformWindow | undefined): WindowVisibility {
+function plainVisibility(
+  getWindow: () => PlatformWindow | undefined,
+): Pick<WindowVisibility, 'showWindow' | 'hideWindow'> {
   return {
     showWindow() {
       const window = getWindow();

@@ -8,7 +8,7 @@ import type { Analytics, AnalyticsDeps } from '../../../src/main/analytics';
 import { createEventQueue } from '../../../src/main/analytics/queue';
 import { toIsoString, type EventMessage, type Message } from '../../../src/main/analytics/records';
 import { listFiles, message, quietAnalytics, tempUserData } from './helpers';
-import { throughBridge } from '../bridge/throughBridge';
+import { throughBridge } from '../throughBridge';
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

@@ -2,7 +2,7 @@ import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeRig, type Rig } from './support';
-import { throughBridge } from '../bridge/throughBridge';
+import { throughBridge } from '../throughBridge';
 
 let rig: Rig;
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { iconForStatus } from '../../../src/main/tray';
+import { iconForStatus } from '../../../src/main/desktop/tray';
 import { makeRig, type Rig } from './support';
 
 let rig: Rig;

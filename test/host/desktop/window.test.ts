@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeRig, type Rig } from './support';
-import { registerLoginItem } from '../../../src/main/window';
+import { registerLoginItem } from '../../../src/main/desktop/window';
 
 let rig: Rig;
 

@@ -4,7 +4,7 @@ import {
   type ServiceCommands,
 } from '../../../src/main/link/serviceCommands';
 import { noResponseText } from '../../../src/main/serviceClient';
-import { throughBridge, type ThroughBridge } from '../bridge/throughBridge';
+import { throughBridge, type ThroughBridge } from '../throughBridge';
 import { bytes, hex, openLinkWithCore, type FakeCore, type LinkUnderTest } from './support';
 
 const noResponse = { error: noResponseText };
