@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { UUID } from 'builder-util-runtime';
 import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
-import { startHost } from '../../../src/main/startup/startup';
-import { createRecordingPlatform } from '../startup/recordingPlatform';
+import { startHost } from '../../src/main/startup/startup';
+import { createRecordingPlatform } from '../host/startup/recordingPlatform';
 
 const packaging = parse(
   readFileSync(join(import.meta.dirname, '../../electron-builder.yml'), 'utf8'),
