@@ -12,6 +12,7 @@ import {
   bridgeCall,
   freeUdpPort,
   hostEntry,
+  offlineHostEnv,
   startHost,
   type HostProcess,
 } from '../../support/browser';
@@ -67,13 +68,7 @@ async function untilGone(address: string): Promise<void> {
  */
 async function secondStart(userData: string): Promise<void> {
   const child = spawn(process.execPath, [hostEntry, '--port', '0'], {
-    env: {
-      ...process.env,
-      TAVLO_USER_DATA: userData,
-      TAVLO_UPDATE_FEED: 'http://127.0.0.1:9/',
-      TAVLO_DOWNLOAD_BASE: 'http://127.0.0.1:9/',
-      TAVLO_TELEMETRY: '',
-    },
+    env: offlineHostEnv(userData),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
