@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-const { newestIn, outputsAreStale } = (await import('../../../scripts/build-host.mjs')) as {
+// A plain script without types: imported by its path, typed here.
+const { newestIn, outputsAreStale } = (await import(
+  new URL('../../../scripts/build-host.mjs', import.meta.url).href
+)) as {
   newestIn(path: string): number;
   outputsAreStale(outputs: string[], sources: string[]): boolean;
 };
