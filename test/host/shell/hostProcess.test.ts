@@ -9,7 +9,6 @@ import type { ShellState } from '../../../src/main/platform/browser/shell';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bridgeCall, hostEntry, offlineHostEnv, root } from '../../support/browser';
 
-
 beforeAll(() => {
   // Builds the host only when out/ lacks it or is older than its sources.
   const run = spawnSync(
