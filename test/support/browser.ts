@@ -90,6 +90,19 @@ export function offlineHostEnv(
   };
 }
 
+/** Waits until nothing answers at the address any more (a host that is not our child). */
+export async function untilGone(address: string): Promise<void> {
+  for (let i = 0; i < 200; i += 1) {
+    const alive = await fetch(address, { method: 'HEAD' }).then(
+      () => true,
+      () => false,
+    );
+    if (!alive) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`${address} still answers`);
+}
+
 /** Starts `node out/main/host.cjs --port 0` and waits for its READY line. */
 export async function startHost({
   userData,

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { ShellState } from '../../../src/main/platform/browser/shell';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bridgeCall, hostEntry, offlineHostEnv, root } from '../../support/browser';
+import { bridgeCall, hostEntry, offlineHostEnv, root, untilGone } from '../../support/browser';
 
 beforeAll(() => {
   // Builds the host only when out/ lacks it or is older than its sources.
@@ -36,14 +36,7 @@ afterEach(async () => {
       method: 'POST',
     }).catch(() => undefined);
     // Its stop writes into the folder removed below: wait until it has ended.
-    for (let i = 0; i < 200; i += 1) {
-      const alive = await fetch(address, { method: 'HEAD' }).then(
-        () => true,
-        () => false,
-      );
-      if (!alive) break;
-      await new Promise((r) => setTimeout(r, 25));
-    }
+    await untilGone(address).catch(() => undefined);
   }
   for (const child of children)
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
