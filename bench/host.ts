@@ -1,40 +1,18 @@
 // (a) A status request through the host and its browser-shell bridge (WebSocket call to
 // answer) against a raw UDP round trip to the same simulated core: what host and bridge add.
 // (b) Time from starting the host process to its READY line.
-import { spawn } from 'node:child_process';
 import { createSocket } from 'node:dgram';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { startSimCore } from '../sim/core';
+import { freeUdpPort, linkEndpoints, startSimCore } from '../sim/core';
+import { root, startHost } from '../test/support/browser';
+import { ms, summary } from './support/figures';
 
 const rounds = 2000;
 const warmup = 200;
 const starts = 10;
-const root = fileURLToPath(new URL('..', import.meta.url));
-const hostFile = join(root, 'out/main/host.cjs');
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
-}
-
-function summary(samples: number[]): { p50: number; p99: number } {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
-}
-
-const ms = (n: number) => `${n.toFixed(3)} ms`;
-
-async function freeUdpPort(): Promise<number> {
-  const socket = createSocket('udp4');
-  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
-  const { port } = socket.address();
-  await new Promise<void>((resolve) => socket.close(() => resolve()));
-  return port;
-}
 
 /** Raw round trips from a socket bound where the core replies. */
 async function rawRoundTrips(corePort: number, replyPort: number): Promise<number[]> {
@@ -52,35 +30,6 @@ async function rawRoundTrips(corePort: number, replyPort: number): Promise<numbe
   }
   await new Promise<void>((resolve) => socket.close(() => resolve()));
   return samples;
-}
-
-interface HostRun {
-  address: string;
-  readyMs: number;
-  stop(): Promise<void>;
-}
-
-function startHost(userDataDir: string): Promise<HostRun> {
-  const started = process.hrtime.bigint();
-  const child = spawn(process.execPath, [hostFile, '--port', '0'], {
-    env: { ...process.env, TAVLO_USER_DATA: userDataDir, TAVLO_UPDATE_FEED: 'http://127.0.0.1:9/' },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      if (!line.startsWith('READY ')) return;
-      resolve({
-        address: line.slice('READY '.length),
-        readyMs: Number(process.hrtime.bigint() - started) / 1e6,
-        stop: async () => {
-          child.kill('SIGTERM');
-          await exited;
-        },
-      });
-    });
-    child.once('exit', (code) => reject(new Error(`the host ended with ${code} before READY`)));
-  });
 }
 
 async function bridgeRoundTrips(address: string): Promise<number[]> {
@@ -125,29 +74,21 @@ const core = await startSimCore({
 });
 await writeFile(
   join(userDataDir, 'config.json'),
-  JSON.stringify(
-    {
-      transmitAddress: '127.0.0.1',
-      transmitPort: core.port,
-      receiveAddress: '127.0.0.1',
-      receivePort: hostReceivePort,
-    },
-    null,
-    4,
-  ),
+  JSON.stringify(linkEndpoints(core.port, hostReceivePort), null, 4),
 );
 
 try {
   // The raw socket takes the host's receive port before the host runs.
   const raw = summary(await rawRoundTrips(core.port, hostReceivePort));
-  const host = await startHost(userDataDir);
+  const host = await startHost({ userData: userDataDir });
   const bridged = summary(await bridgeRoundTrips(host.address));
   await host.stop();
 
   const readyTimes: number[] = [];
   for (let i = 0; i < starts; i += 1) {
-    const run = await startHost(userDataDir);
-    readyTimes.push(run.readyMs);
+    const started = process.hrtime.bigint();
+    const run = await startHost({ userData: userDataDir });
+    readyTimes.push(Number(process.hrtime.bigint() - started) / 1e6);
     await run.stop();
   }
   const ready = summary(readyTimes);

@@ -1,39 +1,18 @@
 // Round trip of a status request through the link to the simulated core, against a raw UDP
 // round trip to the same core: what the link's pairing and decoding add.
 import { createSocket } from 'node:dgram';
-import { startSimCore } from '../sim/core';
+import { freeUdpPort, linkEndpoints, startSimCore } from '../sim/core';
 import { createServiceClient } from '../src/main/serviceClient';
 import { MessageType } from '../src/shared/records';
+import { ms, summary } from './support/figures';
 
 const rounds = 2000;
 const warmup = 200;
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
-}
-
-function summary(samples: number[]): { p50: number; p99: number } {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
-}
-
-async function freePort(): Promise<number> {
-  const socket = createSocket('udp4');
-  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
-  const { port } = socket.address();
-  await new Promise<void>((resolve) => socket.close(() => resolve()));
-  return port;
-}
-
-const linkPort = await freePort();
+const linkPort = await freeUdpPort();
 const core = await startSimCore({ receivePort: 0, replyPort: linkPort, log: () => undefined });
 const link = createServiceClient({
-  getConfig: () => ({
-    transmitAddress: '127.0.0.1',
-    transmitPort: core.port,
-    receiveAddress: '127.0.0.1',
-    receivePort: linkPort,
-  }),
+  getConfig: () => linkEndpoints(core.port, linkPort),
   onUnexpectedFailure: (error) => console.error(error),
   log: () => undefined,
 });
@@ -73,7 +52,6 @@ await new Promise<void>((resolve) => raw.close(() => resolve()));
 
 const link50 = summary(viaLink);
 const raw50 = summary(viaRaw);
-const ms = (value: number): string => `${value.toFixed(3)} ms`;
 console.log(`status round trip over ${rounds} rounds (sim core in the same process)`);
 console.log(`  through the link: p50 ${ms(link50.p50)}  p99 ${ms(link50.p99)}`);
 console.log(`  raw UDP:          p50 ${ms(raw50.p50)}  p99 ${ms(raw50.p99)}`);

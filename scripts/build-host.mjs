@@ -63,24 +63,35 @@ export async function buildHost() {
   ]);
 }
 
-function newestIn(dir) {
+/**
+ * The newest modification time of a file, or of the regular files anywhere below a folder
+ * (links and sockets, such as an editor's lock links, are passed over); 0 for nothing there.
+ */
+export function newestIn(path) {
+  if (!existsSync(path)) return 0;
+  const stats = statSync(path);
+  if (!stats.isDirectory()) return stats.mtimeMs;
   let newest = 0;
-  if (!existsSync(dir)) return newest;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) newest = Math.max(newest, newestIn(path));
-    else if (entry.isFile()) newest = Math.max(newest, statSync(path).mtimeMs);
+  for (const entry of readdirSync(path, { withFileTypes: true })) {
+    const inner = join(path, entry.name);
+    if (entry.isDirectory()) newest = Math.max(newest, newestIn(inner));
+    else if (entry.isFile()) newest = Math.max(newest, statSync(inner).mtimeMs);
   }
   return newest;
 }
 
+/** True when an output is missing or older than the newest of `sources` (files or folders). */
+export function outputsAreStale(outputs, sources) {
+  const newest = Math.max(0, ...sources.map((source) => newestIn(source)));
+  return outputs.some((file) => !existsSync(file) || statSync(file).mtimeMs < newest);
+}
+
 /** True when an output is missing or older than a source of the host. */
 export function hostBuildIsStale() {
-  const sources = Math.max(
-    ...['src/main', 'src/preload', 'src/shared'].map((d) => newestIn(join(root, d))),
-    statSync(join(root, 'package.json')).mtimeMs,
+  return outputsAreStale(
+    hostOutputs,
+    ['src/main', 'src/preload', 'src/shared', 'package.json'].map((path) => join(root, path)),
   );
-  return hostOutputs.some((file) => !existsSync(file) || statSync(file).mtimeMs < sources);
 }
 
 /** Builds the host only when out/ lacks it or is older than its sources. */

@@ -3,7 +3,6 @@
 // with a preview user-data folder whose config.json points at them, then the page in a
 // Chromium app window, or prints its address. Ctrl+C stops everything. Flags: see `usage`.
 import { spawn, spawnSync } from 'node:child_process';
-import { createSocket } from 'node:dgram';
 import {
   existsSync,
   mkdirSync,
@@ -11,17 +10,14 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
-  statSync,
   writeFileSync,
-  accessSync,
-  constants,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { tsImport } from 'tsx/esm/api';
-import { ensureHostBuilt, root } from './build-host.mjs';
+import { ensureHostBuilt, outputsAreStale, root } from './build-host.mjs';
 
 const usage = `Usage: npm run preview -- [flags]  (or: node scripts/preview.mjs [flags])
 The whole application on this machine: the stand-ins, the host in the browser shell and the
@@ -79,18 +75,6 @@ const quietLog = verbose ? (line) => console.error(line) : () => undefined;
 /** Imports a TypeScript module of the project (the stand-ins are not built). */
 const importTs = (path) => tsImport(join(root, path), import.meta.url);
 
-/** A UDP port that is free now, for the host's link to bind. */
-function freeUdpPort() {
-  return new Promise((resolve, reject) => {
-    const socket = createSocket('udp4');
-    socket.once('error', reject);
-    socket.bind(0, '127.0.0.1', () => {
-      const { port } = socket.address();
-      socket.close(() => resolve(port));
-    });
-  });
-}
-
 /**
  * The stand-ins, started in this order before the host. Each `start(context)` resolves to
  * { describe, config?, env?, close }: `config` is merged into config.json, `env` is passed
@@ -101,7 +85,7 @@ export const standIns = [
   {
     name: 'core',
     async start(context) {
-      const { startSimCore } = await importTs('sim/core/index.ts');
+      const { startSimCore, freeUdpPort, linkEndpoints } = await importTs('sim/core/index.ts');
       const hostReceivePort = await freeUdpPort();
       // On a first start the core has no output device yet, so the headset setup leads
       // the way; a device chosen there is the core's from then on.
@@ -114,12 +98,7 @@ export const standIns = [
       context.ports.core = core.port;
       return {
         describe: `simulated core on udp://127.0.0.1:${core.port}, replying to ${hostReceivePort}${context.firstStart ? ', no output device chosen yet' : ''}`,
-        config: {
-          transmitAddress: '127.0.0.1',
-          transmitPort: core.port,
-          receiveAddress: '127.0.0.1',
-          receivePort: hostReceivePort,
-        },
+        config: linkEndpoints(core.port, hostReceivePort),
         close: () => core.close(),
       };
     },
@@ -172,46 +151,16 @@ export const standIns = [
   },
 ];
 
-function newestIn(dir) {
-  let newest = 0;
-  if (!existsSync(dir)) return newest;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) newest = Math.max(newest, newestIn(path));
-    else newest = Math.max(newest, statSync(path).mtimeMs);
-  }
-  return newest;
-}
-
 function ensurePageBuilt() {
   const page = join(root, 'out/renderer/index.html');
-  const sources = Math.max(
-    newestIn(join(root, 'src/renderer')),
-    newestIn(join(root, 'src/shared')),
-  );
-  if (existsSync(page) && statSync(page).mtimeMs >= sources) return;
+  const sources = [join(root, 'src/renderer'), join(root, 'src/shared')];
+  if (!outputsAreStale([page], sources)) return;
   console.error('Building the page...');
   const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
   });
   if (run.status !== 0) throw new Error('The page did not build');
-}
-
-function findChromium() {
-  if (process.env.TAVLO_CHROMIUM) return process.env.TAVLO_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-      if (!dir) continue;
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // Not in this folder.
-      }
-    }
-  }
-  return undefined;
 }
 
 function writeConfig(userDataDir, patch) {
@@ -343,6 +292,7 @@ async function main() {
   // Decided once: the restart after a stand-in update is still the same first start.
   const firstStart = !existsSync(join(userDataDir, 'config.json'));
   const context = { dir, userDataDir, ports: {}, updateInstalled: false, firstStart };
+  const { findChromium, quietChromiumArgs } = await importTs('scripts/chromium.ts');
   const chromium = findChromium();
   const hasDisplay =
     process.platform !== 'linux' || Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
@@ -362,7 +312,9 @@ async function main() {
     const address = await launched.address;
     const host = launched.host;
     port = new URL(address).port;
-    if (!window && chromium && hasDisplay) current.window = openWindow(chromium, address);
+    if (!window && chromium && hasDisplay) {
+      current.window = openWindow(chromium, quietChromiumArgs, address);
+    }
     console.log(`Tavlo Audio preview: ${address}`);
     console.log(
       `Desktop stand-in (tray, shortcuts, window): ${address.replace('/?token=', '/shell?token=')}`,
@@ -421,17 +373,14 @@ async function main() {
   await run();
 }
 
-function openWindow(chromium, address) {
+function openWindow(chromium, quietArgs, address) {
   const profile = mkdtempSync(join(tmpdir(), 'tavlo-preview-chromium-'));
   cleanups.push(() => rmSync(profile, { recursive: true, force: true }));
   const browserArgs = [
     `--app=${address}`,
     '--window-size=1280,720',
     `--user-data-dir=${profile}`,
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
+    ...quietArgs,
   ];
   // Chromium refuses to start as root with its sandbox; users are not root.
   if (process.getuid?.() === 0) browserArgs.push('--no-sandbox');

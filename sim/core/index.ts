@@ -52,11 +52,40 @@ export interface SimCore {
   close(): Promise<void>;
 }
 
-function hex(bytes: Uint8Array): string {
+/** Datagram bytes as spaced upper-case hex ("00 0D 01"), as the log and the tests show them. */
+export function hex(bytes: Uint8Array): string {
   return Buffer.from(bytes)
     .toString('hex')
     .replace(/(..)(?=.)/g, '$1 ')
     .toUpperCase();
+}
+
+/** The host's endpoint keys (config.json) for a core at `corePort` that replies to `replyPort`. */
+export function linkEndpoints(
+  corePort: number,
+  replyPort: number,
+): { transmitAddress: string; transmitPort: number; receiveAddress: string; receivePort: number } {
+  return {
+    transmitAddress: '127.0.0.1',
+    transmitPort: corePort,
+    receiveAddress: '127.0.0.1',
+    receivePort: replyPort,
+  };
+}
+
+/**
+ * A UDP port on loopback that is free now (bound to 0, read, released): for the host's link
+ * to bind, and so the port this core is told to reply to.
+ */
+export async function freeUdpPort(): Promise<number> {
+  const socket = createSocket('udp4');
+  await new Promise<void>((resolve, reject) => {
+    socket.once('error', reject);
+    socket.bind(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = socket.address();
+  await new Promise<void>((resolve) => socket.close(() => resolve()));
+  return port;
 }
 
 export async function startSimCore(options: SimCoreOptions = {}): Promise<SimCore> {

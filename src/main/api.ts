@@ -5,6 +5,7 @@ import { chmod } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { LatestUpdateVersions } from '../shared/contract';
 import { writeFileAtomic } from './common/atomicFile';
+import { download } from './common/download';
 import type { OperationHandlers, Push } from './bridgeHandlers';
 import { field } from '../shared/guards';
 import type { ParsedArg } from '../shared/contract';
@@ -77,51 +78,21 @@ export function createApi(options: ApiOptions): Api {
   }
 
   /** Receives the whole body, reporting progress; the taskbar progress goes once it is complete. */
-  async function download(url: string): Promise<Uint8Array> {
-    const response = await fetch(url, {
+  async function downloadInstaller(url: string): Promise<Uint8Array> {
+    const body = await download(url, {
       headers: {
         'Content-Type': 'application/json',
         Accept: 'application/vnd.microsoft.portable-executable',
       },
-    });
-    if (response.status < 200 || response.status > 299) {
-      throw new Error(
+      refused: (response) =>
         `The installer download failed: ${response.status} ${response.statusText}`.trim(),
-      );
-    }
-    const stated = Number(response.headers.get('content-length'));
-    const total = Number.isFinite(stated) && stated > 0 ? stated : 0;
-    const chunks: Uint8Array[] = [];
-    let received = 0;
-    let lastReport = -Infinity;
-    let reported = true;
-    const report = (): void => {
-      // A compressed body can exceed its stated size; the fraction never passes 1.
-      const progress = total > 0 ? Math.min(1, received / total) : 0;
-      push('driverProgress', { progress });
-      setProgress(progress);
-      lastReport = Date.now();
-      reported = true;
-    };
-    if (response.body) {
-      const reader = response.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        received += value.byteLength;
-        reported = false;
-        if (Date.now() - lastReport >= progressInterval) report();
-      }
-    }
-    if (!reported) report();
+      progressInterval,
+      onProgress: ({ fraction }) => {
+        push('driverProgress', { progress: fraction });
+        setProgress(fraction);
+      },
+    });
     setProgress(-1);
-    const body = new Uint8Array(received);
-    let offset = 0;
-    for (const chunk of chunks) {
-      body.set(chunk, offset);
-      offset += chunk.byteLength;
-    }
     return body;
   }
 
@@ -131,7 +102,7 @@ export function createApi(options: ApiOptions): Api {
     if (!isPlainFileName(file)) {
       throw new Error('The update manifest names no plain installer file name.');
     }
-    const bytes = await download(downloadBase + file);
+    const bytes = await downloadInstaller(downloadBase + file);
     const path = join(options.userDataDir, file);
     await writeFileAtomic(path, bytes);
     await options.verifyInstaller(path);

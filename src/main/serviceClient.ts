@@ -68,46 +68,35 @@ function isPort(value: unknown, lowest: number): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= lowest && value <= 65535;
 }
 
+const isIPv4Text = (value: unknown): boolean => typeof value === 'string' && isIPv4(value);
+
+/** Each endpoint key with its check and what a wrong value is said not to be. */
+const endpointChecks: ReadonlyArray<
+  readonly [key: keyof Endpoints, valid: (value: unknown) => boolean, expected: string]
+> = [
+  ['transmitAddress', isIPv4Text, 'an IPv4 address'],
+  ['transmitPort', (value) => isPort(value, 1), 'a port from 1 to 65535'],
+  ['receiveAddress', isIPv4Text, 'an IPv4 address'],
+  ['receivePort', (value) => isPort(value, 0), 'a port from 0 to 65535'],
+];
+
 /**
  * Checks the endpoint keys. A wrong value is reported like a socket error, so the link
  * logs it, stays closed (requests fail at once) and reads `config` again 5000 ms later.
  */
 function readEndpoints(config: LinkConfig): Endpoints {
-  // A key the file leaves out takes its default; a key it holds must be right.
-  const given = (value: unknown, fallback: string | number): unknown =>
-    value === undefined ? fallback : value;
-  const transmitAddress = given(config.transmitAddress, defaultLinkEndpoints.transmitAddress);
-  const transmitPort = given(config.transmitPort, defaultLinkEndpoints.transmitPort);
-  const receiveAddress = given(config.receiveAddress, defaultLinkEndpoints.receiveAddress);
-  const receivePort = given(config.receivePort, defaultLinkEndpoints.receivePort);
+  const endpoints: Record<keyof Endpoints, unknown> = { ...defaultLinkEndpoints };
   const problems: string[] = [];
-  if (typeof transmitAddress !== 'string' || !isIPv4(transmitAddress)) {
-    problems.push(
-      `transmitAddress ${JSON.stringify(transmitAddress) ?? 'undefined'} is not an IPv4 address`,
-    );
-  }
-  if (!isPort(transmitPort, 1)) {
-    problems.push(
-      `transmitPort ${JSON.stringify(transmitPort) ?? 'undefined'} is not a port from 1 to 65535`,
-    );
-  }
-  if (typeof receiveAddress !== 'string' || !isIPv4(receiveAddress)) {
-    problems.push(
-      `receiveAddress ${JSON.stringify(receiveAddress) ?? 'undefined'} is not an IPv4 address`,
-    );
-  }
-  if (!isPort(receivePort, 0)) {
-    problems.push(
-      `receivePort ${JSON.stringify(receivePort) ?? 'undefined'} is not a port from 0 to 65535`,
-    );
+  for (const [key, valid, expected] of endpointChecks) {
+    // A key the file leaves out takes its default; a key it holds must be right.
+    const value = config[key] === undefined ? defaultLinkEndpoints[key] : config[key];
+    if (!valid(value)) {
+      problems.push(`${key} ${JSON.stringify(value) ?? 'undefined'} is not ${expected}`);
+    }
+    endpoints[key] = value;
   }
   if (problems.length > 0) throw new Error(problems.join('; '));
-  return {
-    transmitAddress: transmitAddress as string,
-    transmitPort: transmitPort as number,
-    receiveAddress: receiveAddress as string,
-    receivePort: receivePort as number,
-  };
+  return endpoints as Endpoints;
 }
 
 export function createServiceClient(deps: ServiceClientDeps): ServiceClient {

@@ -5,13 +5,9 @@ import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import type { ShellState } from '../../src/main/platform/browser/shell';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bridgeCall } from '../support/browser';
-
-const root = fileURLToPath(new URL('../../', import.meta.url));
-const hostFile = join(root, 'out/main/host.cjs');
+import { bridgeCall, hostEntry, offlineHostEnv, root, untilGone } from '../support/browser';
 
 beforeAll(() => {
   // Builds the host only when out/ lacks it or is older than its sources.
@@ -40,14 +36,7 @@ afterEach(async () => {
       method: 'POST',
     }).catch(() => undefined);
     // Its stop writes into the folder removed below: wait until it has ended.
-    for (let i = 0; i < 200; i += 1) {
-      const alive = await fetch(address, { method: 'HEAD' }).then(
-        () => true,
-        () => false,
-      );
-      if (!alive) break;
-      await new Promise((r) => setTimeout(r, 25));
-    }
+    await untilGone(address).catch(() => undefined);
   }
   for (const child of children)
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
@@ -63,13 +52,8 @@ interface Started {
 }
 
 function startHostProcess(args: string[] = ['--port', '0']): Started {
-  const child = spawn(process.execPath, [hostFile, ...args], {
-    env: {
-      ...process.env,
-      TAVLO_USER_DATA: join(dir, 'user-data'),
-      TAVLO_DEV: '',
-      TAVLO_UPDATE_FEED: 'http://127.0.0.1:9/',
-    },
+  const child = spawn(process.execPath, [hostEntry, ...args], {
+    env: offlineHostEnv(join(dir, 'user-data'), { TAVLO_DEV: '' }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -197,13 +181,9 @@ describe('the host process', () => {
     // holder stays a zombie with its pid taken.
     const parent = spawn(
       'sh',
-      ['-c', `"$0" "$1" --port 0 & echo "pid $!"; exec sleep 60`, process.execPath, hostFile],
+      ['-c', `"$0" "$1" --port 0 & echo "pid $!"; exec sleep 60`, process.execPath, hostEntry],
       {
-        env: {
-          ...process.env,
-          TAVLO_USER_DATA: userData,
-          TAVLO_UPDATE_FEED: 'http://127.0.0.1:9/',
-        },
+        env: offlineHostEnv(userData),
         stdio: ['ignore', 'pipe', 'ignore'],
       },
     );

@@ -6,11 +6,11 @@ import {
   bindUdp,
   bytes,
   closeUdp,
-  freeUdpPort,
+  coreAndLink,
   makeLink,
   openLinkWithCore,
-  startFakeCore,
   untilState,
+  type CoreAndLink,
   type FakeCore,
   type LinkUnderTest,
 } from './link/support';
@@ -26,14 +26,13 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function opened(): Promise<{ link: LinkUnderTest; core: FakeCore }> {
-  const { link, core } = await openLinkWithCore();
-  cleanups.push(
-    () => core.close(),
-    () => link.client.close(),
-  );
-  return { link, core };
+/** The pair is closed after the test. */
+function closedAfter(pair: CoreAndLink): CoreAndLink {
+  cleanups.push(pair.close);
+  return pair;
 }
+
+const opened = async (): Promise<CoreAndLink> => closedAfter(await openLinkWithCore());
 
 /** Lets socket events already on their way be handled. */
 async function settleIo(): Promise<void> {
@@ -41,17 +40,16 @@ async function settleIo(): Promise<void> {
 }
 
 describe('decoding replies', () => {
+  let pair: CoreAndLink;
   let link: LinkUnderTest;
   let core: FakeCore;
   let reply: Buffer;
   beforeAll(async () => {
-    ({ link, core } = await openLinkWithCore());
+    pair = await openLinkWithCore();
+    ({ link, core } = pair);
     core.answer = () => reply;
   });
-  afterAll(async () => {
-    await link.client.close();
-    await core.close();
-  });
+  afterAll(() => pair.close());
 
   it.each([
     ['ping', MessageType.PingRequest, '00 02 FF', { ping: true }],
@@ -335,22 +333,11 @@ describe('sending', () => {
   });
 
   it('requests made while the socket binds are held and sent once it is bound', async () => {
-    const receivePort = await freeUdpPort();
-    const core = await startFakeCore(() => receivePort);
+    const { core, link } = closedAfter(await coreAndLink());
     core.answer = (d) =>
       d.readUInt16BE(0) === 17
         ? Buffer.concat([bytes('00 12'), Buffer.from('{"DefaultDevice":"1"}')])
         : undefined;
-    const link = makeLink({
-      transmitAddress: '127.0.0.1',
-      transmitPort: core.port,
-      receiveAddress: '127.0.0.1',
-      receivePort,
-    });
-    cleanups.push(
-      () => core.close(),
-      () => link.client.close(),
-    );
     link.client.connectSocket();
     expect(link.client.state).toBe('binding');
     await expect(
@@ -364,19 +351,8 @@ describe('sending', () => {
 describe('socket errors and reopening', () => {
   it('retries every 5000 ms while the receive port is taken, failing requests at once in between', async () => {
     const holder = await bindUdp(0);
-    const receivePort = holder.address().port;
-    const core = await startFakeCore(() => receivePort);
+    const { core, link } = closedAfter(await coreAndLink({ receivePort: holder.address().port }));
     core.answer = () => bytes('00 0E 00 01');
-    const link = makeLink({
-      transmitAddress: '127.0.0.1',
-      transmitPort: core.port,
-      receiveAddress: '127.0.0.1',
-      receivePort,
-    });
-    cleanups.push(
-      () => core.close(),
-      () => link.client.close(),
-    );
     vi.useFakeTimers(timeOnly);
 
     link.client.connectSocket();
@@ -413,17 +389,7 @@ describe('socket errors and reopening', () => {
   });
 
   it('a receive port of 0 closes the link for good', async () => {
-    const core = await startFakeCore(() => 9);
-    const link = makeLink({
-      transmitAddress: '127.0.0.1',
-      transmitPort: core.port,
-      receiveAddress: '127.0.0.1',
-      receivePort: 0,
-    });
-    cleanups.push(
-      () => core.close(),
-      () => link.client.close(),
-    );
+    const { core, link } = closedAfter(await coreAndLink({ receivePort: 0, replyPort: 9 }));
     vi.useFakeTimers(timeOnly);
     link.client.connectSocket();
     let held: ServiceResult | undefined;
@@ -455,21 +421,8 @@ describe('socket errors and reopening', () => {
   ])(
     '%s is a socket error: logged, requests fail at once, config read again after 5000 ms',
     async (_name, wrong, reason) => {
-      const receivePort = await freeUdpPort();
-      const core = await startFakeCore(() => receivePort);
+      const { core, link, endpoints } = closedAfter(await coreAndLink({ config: wrong }));
       core.answer = () => bytes('00 20 09');
-      const good = {
-        transmitAddress: '127.0.0.1',
-        transmitPort: core.port,
-        receiveAddress: '127.0.0.1',
-        receivePort,
-      };
-      const config = { ...good, ...wrong };
-      const link = makeLink(config);
-      cleanups.push(
-        () => core.close(),
-        () => link.client.close(),
-      );
       vi.useFakeTimers(timeOnly);
       link.client.connectSocket();
       expect(link.lines[0]).toMatch(/^Socket Error: /);
@@ -480,7 +433,7 @@ describe('socket errors and reopening', () => {
         }),
       ).resolves.toEqual(sendFailed);
 
-      Object.assign(config, good);
+      Object.assign(link.config, endpoints);
       await vi.advanceTimersByTimeAsync(5000);
       await untilState(link.client, 'open');
       await expect(
@@ -492,19 +445,10 @@ describe('socket errors and reopening', () => {
   );
 
   it('a key left out of config takes its default', async () => {
-    const receivePort = await freeUdpPort();
-    const core = await startFakeCore(() => receivePort);
-    core.answer = () => bytes('00 20 03');
-    const link = makeLink({
-      transmitAddress: undefined,
-      transmitPort: core.port,
-      receiveAddress: undefined,
-      receivePort,
-    });
-    cleanups.push(
-      () => core.close(),
-      () => link.client.close(),
+    const { core, link } = closedAfter(
+      await coreAndLink({ config: { transmitAddress: undefined, receiveAddress: undefined } }),
     );
+    core.answer = () => bytes('00 20 03');
     link.client.connectSocket();
     await untilState(link.client, 'open');
     await expect(

@@ -5,26 +5,10 @@ import { Apply } from '../../src/renderer/src/pages/Apply';
 import { HeadsetSetup } from '../../src/renderer/src/pages/HeadsetSetup';
 import { state$ } from '../../src/renderer/src/state';
 import type { State } from '../../src/renderer/src/store/types';
-import type { DeviceQueryResponse } from '../../src/shared/records';
+import { deviceList, headphones, speakers } from './deviceLists';
 import { fake, quiet, renderApp, resetPage, settle } from './pageHarness';
 
-const list: DeviceQueryResponse = {
-  WasapiDevices: [
-    {
-      Identifier: '1',
-      FriendlyName: 'Speakers',
-      ExclusiveMode: { Supported: 'true', InputDeviceFormatSupported: 'true' },
-      AudioFormats: [{ Identifier: '101' }, { Identifier: '102' }],
-    },
-    {
-      Identifier: '2',
-      FriendlyName: 'Headphones',
-      ExclusiveMode: { Supported: 'true', InputDeviceFormatSupported: 'false' },
-      AudioFormats: [{ Identifier: '201' }],
-    },
-  ],
-  CurrentDevice: { Identifier: '' },
-};
+const list = deviceList('', speakers, headphones);
 
 const firstStart: Partial<State> = { ...quiet, initHeadsetSetup: true, algorithmEnabled: false };
 

@@ -7,26 +7,10 @@ import { installLatestEnabled } from '../../src/renderer/src/rules/homeRules';
 import { gameSettingsGuide, socialLinks } from '../../src/renderer/src/rules/links';
 import { state$ } from '../../src/renderer/src/state';
 import type { State } from '../../src/renderer/src/store/types';
-import type { DeviceQueryResponse } from '../../src/shared/records';
+import { deviceList, hdmi, headphones } from './deviceLists';
 import { fake, resetPage, settle } from './pageHarness';
 
-const list: DeviceQueryResponse = {
-  WasapiDevices: [
-    {
-      Identifier: '2',
-      FriendlyName: 'Headphones',
-      ExclusiveMode: { Supported: 'true', InputDeviceFormatSupported: 'false' },
-      AudioFormats: [{ Identifier: '201' }],
-    },
-    {
-      Identifier: '3',
-      FriendlyName: 'HDMI',
-      ExclusiveMode: { Supported: 'false' },
-      AudioFormats: [{ Identifier: '301' }],
-    },
-  ],
-  CurrentDevice: { Identifier: '2' },
-};
+const list = deviceList('2', headphones, hdmi);
 
 // A core that answers and needs nothing: no banner is due.
 const settled: Partial<State> = {

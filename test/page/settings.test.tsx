@@ -6,6 +6,7 @@ import { Settings } from '../../src/renderer/src/pages/Settings';
 import { gameSettingsGuide } from '../../src/renderer/src/rules/links';
 import { state$ } from '../../src/renderer/src/state';
 import type { DeviceQueryResponse } from '../../src/shared/records';
+import { speakers } from './deviceLists';
 import { fake, resetPage, settle } from './pageHarness';
 
 const user = () => userEvent.setup();
@@ -57,12 +58,6 @@ function keyDown(init: KeyboardEventInit) {
   });
 }
 
-const speakers = {
-  Identifier: '1',
-  FriendlyName: 'Speakers',
-  ExclusiveMode: { Supported: 'true', InputDeviceFormatSupported: 'true' },
-  AudioFormats: [{ Identifier: '101' }, { Identifier: '102' }],
-};
 const deviceList: DeviceQueryResponse = {
   WasapiDevices: [speakers],
   ExclusiveModeDevices: [speakers],

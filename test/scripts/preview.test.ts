@@ -10,6 +10,7 @@ import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
 import type { ShellState } from '../../src/main/platform/browser/shell';
 import { bridgeCall, root } from '../support/browser';
+import { runProcess } from '../support/processes';
 
 const previewScript = join(root, 'scripts', 'preview.mjs');
 /** The preview without a window: it prints the page's address instead. */
@@ -57,20 +58,15 @@ describe('npm run preview', () => {
 describe("the preview's flags", () => {
   /** Runs the preview to its end; a preview that starts instead is stopped after a while. */
   async function runToEnd(args: string[]) {
-    const child = spawn(process.execPath, [previewScript, ...args], {
+    const { child, ended } = runProcess(process.execPath, [previewScript, ...args], {
       cwd: root,
       detached: true,
       env: noDisplay,
-      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const timer = setTimeout(() => process.kill(-child.pid!, 'SIGINT'), 10_000);
-    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const run = await ended;
     clearTimeout(timer);
-    return { code, stdout, stderr };
+    return run;
   }
 
   it.each([

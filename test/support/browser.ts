@@ -1,44 +1,26 @@
 // The browser-test rig: the simulated core, the host in the browser shell on free ports with
 // a temporary user-data folder, and the system's Chromium driven by playwright-core.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createSocket } from 'node:dgram';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { startSimCore, type SimCore } from '../../sim/core';
+import { freeUdpPort, startSimCore, type SimCore } from '../../sim/core';
 import { startDownloadHost, type DownloadHost } from '../../sim/downloadHost';
 import { installingCoreInstaller } from '../../sim/downloadHost/installer';
 import { writeScenario, type PowershellScenario } from '../../sim/powershell/scenario';
+import { findChromium, quietChromiumArgs } from '../../scripts/chromium';
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));
 export const hostEntry = join(root, 'out', 'main', 'host.cjs');
 export const builtPage = join(root, 'out', 'renderer', 'index.html');
 
-/** Chromium from TAVLO_CHROMIUM or from PATH; undefined when there is none. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  const configured = env.TAVLO_CHROMIUM;
-  if (configured) return existsSync(configured) ? configured : undefined;
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
+export { findChromium, freeUdpPort };
 
-export const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+export const chromiumArgs = ['--disable-gpu', '--disable-quic', ...quietChromiumArgs];
 
 /** Why the journeys cannot run here, or undefined when they can. */
 export function rigMissing(): string | undefined {
@@ -52,18 +34,6 @@ export function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: put it on PATH or set TAVLO_CHROMIUM');
   return chromium.launch({ executablePath, args: chromiumArgs });
-}
-
-/** A UDP port that is free now: bound to 0, read, released. */
-export async function freeUdpPort(): Promise<number> {
-  const socket = createSocket('udp4');
-  await new Promise<void>((resolve, reject) => {
-    socket.once('error', reject);
-    socket.bind(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = socket.address();
-  await new Promise<void>((resolve) => socket.close(() => resolve()));
-  return port;
 }
 
 export interface HostProcess {
@@ -102,6 +72,37 @@ export function bridgeCall(
   });
 }
 
+/**
+ * The environment of a host that reaches nothing outside this machine: an update feed and a
+ * download host that refuse at once, no telemetry; `more` is laid over it.
+ */
+export function offlineHostEnv(
+  userData: string,
+  more: Record<string, string> = {},
+): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    TAVLO_USER_DATA: userData,
+    TAVLO_UPDATE_FEED: 'http://127.0.0.1:9/',
+    TAVLO_DOWNLOAD_BASE: 'http://127.0.0.1:9/',
+    TAVLO_TELEMETRY: '',
+    ...more,
+  };
+}
+
+/** Waits until nothing answers at the address any more (a host that is not our child). */
+export async function untilGone(address: string): Promise<void> {
+  for (let i = 0; i < 200; i += 1) {
+    const alive = await fetch(address, { method: 'HEAD' }).then(
+      () => true,
+      () => false,
+    );
+    if (!alive) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`${address} still answers`);
+}
+
 /** Starts `node out/main/host.cjs --port 0` and waits for its READY line. */
 export async function startHost({
   userData,
@@ -114,15 +115,7 @@ export async function startHost({
 }): Promise<HostProcess> {
   const child = spawn(process.execPath, [hostEntry, '--port', '0', ...(dev ? ['--dev'] : [])], {
     cwd: root,
-    env: {
-      ...process.env,
-      TAVLO_USER_DATA: userData,
-      // Nothing outside this machine: an update feed and a download host that refuse at once.
-      TAVLO_UPDATE_FEED: 'http://127.0.0.1:9/',
-      TAVLO_DOWNLOAD_BASE: 'http://127.0.0.1:9/',
-      TAVLO_TELEMETRY: '',
-      ...env,
-    },
+    env: offlineHostEnv(userData, env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -15,7 +15,7 @@ import {
 } from '../config';
 import { removeStaleTemporaries } from '../common/atomicFile';
 import type { NamedStopStep } from '../common/stopPhase';
-import type { Platform, PlatformWindow } from '../platform/types';
+import type { Platform, PlatformWindow, WindowOptions } from '../platform/types';
 import { appName } from '../../shared/appName';
 
 /** What every module gets from the host. Values that exist only later are getters. */
@@ -231,21 +231,28 @@ function sizeAtLeast(value: unknown, minimum: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.max(value, minimum) : minimum;
 }
 
+/** The main window: the size config.json holds, never below the minimum. */
+export function mainWindowOptions(
+  size: { width?: unknown; height?: unknown },
+  devTools: boolean,
+): WindowOptions {
+  return {
+    width: sizeAtLeast(size.width, minimumWidth),
+    height: sizeAtLeast(size.height, minimumHeight),
+    minWidth: minimumWidth,
+    minHeight: minimumHeight,
+    icon: 'icon.ico',
+    devTools,
+  };
+}
+
 function createMainWindow(
   ctx: HostContext,
   phases: HostPhases,
   onClosed: () => void,
 ): PlatformWindow {
   const { platform } = ctx;
-  const config = ctx.getConfig();
-  const window = platform.createWindow({
-    width: sizeAtLeast(config.width, minimumWidth),
-    height: sizeAtLeast(config.height, minimumHeight),
-    minWidth: minimumWidth,
-    minHeight: minimumHeight,
-    icon: 'icon.ico',
-    devTools: platform.isDev,
-  });
+  const window = platform.createWindow(mainWindowOptions(ctx.getConfig(), platform.isDev));
   window.onClosed(onClosed);
   let shown = false;
   window.onReadyToShow(() => {

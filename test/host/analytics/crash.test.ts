@@ -2,6 +2,7 @@
 // killed run and the session-end record that closes its session. A failure during the stop
 // neither ends the process nor cuts the stop short.
 import { afterEach, expect, it } from 'vitest';
+import { runProcess } from '../../support/processes';
 import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { readFile } from 'node:fs/promises';
@@ -85,19 +86,16 @@ it('reloads the queue and the session-end record of a killed run', async () => {
 
 it('records a failure thrown during the stop and goes on to its end and its own exit code', async () => {
   folder = await tempUserData();
-  const proc = spawn(process.execPath, ['--import', 'tsx', stoppingChild, folder.userData], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  let err = '';
-  proc.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  proc.stderr.on('data', (d: Buffer) => (err += d.toString()));
-  const code = await new Promise<number | null>((resolve) => proc.once('exit', resolve));
-
-  expect({ code, out, err }).toEqual({
+  const { ended } = runProcess(process.execPath, [
+    '--import',
+    'tsx',
+    stoppingChild,
+    folder.userData,
+  ]);
+  expect(await ended).toEqual({
     code: 0,
-    out: 'link closed\nlock released\nSTOPPED true\n',
-    err: '',
+    stdout: 'link closed\nlock released\nSTOPPED true\n',
+    stderr: '',
   });
   const files = (await listFiles(folder.events)).filter((name) => name.endsWith('.json'));
   const written = await Promise.all(

@@ -59,7 +59,7 @@ export async function listFiles(folder: string): Promise<string[]> {
   }
 }
 
-/** Telemetry of a run outside development with no core, no hub and no log. */
+/** Telemetry of a run outside development with no core, no hub and no log, but for `overrides`. */
 export function quietAnalytics(
   userDataDir: string,
   overrides: Partial<AnalyticsDeps> = {},

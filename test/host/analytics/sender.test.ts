@@ -4,7 +4,6 @@ import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startHub, type Hub } from '../../../sim/hub';
-import { createAnalytics } from '../../../src/main/analytics';
 import { createEventQueue, type EventQueue } from '../../../src/main/analytics/queue';
 import {
   createBatchSender,
@@ -13,7 +12,7 @@ import {
 } from '../../../src/main/analytics/sender';
 import { globalTimers } from '../../../src/main/common/timers';
 import type { Message } from '../../../src/main/analytics/records';
-import { listFiles, message, tempUserData } from './helpers';
+import { listFiles, message, quietAnalytics, tempUserData } from './helpers';
 
 // No retries, so that a refused attempt ends at once; time-outs generous for a loaded machine.
 const quick: Pick<SenderDeps, 'retryOptions' | 'attemptTimeoutMs' | 'closeTimeoutMs'> = {
@@ -258,15 +257,11 @@ describe('batch sender', () => {
 
 describe('telemetry as a whole', () => {
   it('delivers what a run records and keeps only the session-end file', async () => {
-    const analytics = createAnalytics({
-      userDataDir: folder.userData,
-      isDev: false,
-      appVersion: '1.22.0',
+    const analytics = quietAnalytics(folder.userData, {
       link: { requestService: async () => ({ WasapiDevices: [] }), emitter: new EventEmitter() },
       getInstalledDriverVersion: async () => '2.0.0',
       connectionString: hub.connectionString,
       failureSource: new EventEmitter() as never,
-      log: () => undefined,
       sender: { intervalMs: 50, ...quick },
     });
     analytics.start();

@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from 'node:events';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createAnalytics, type Analytics } from '../../../src/main/analytics';
+import type { Analytics } from '../../../src/main/analytics';
 import type { EventMessage, Message } from '../../../src/main/analytics/records';
 import { createSessionClock } from '../../../src/main/analytics/clock';
-import { tempUserData } from './helpers';
+import { quietAnalytics, tempUserData } from './helpers';
 
 const minute = 60_000;
 const ns = (ms: number): bigint => BigInt(ms) * 1_000_000n;
@@ -28,16 +28,11 @@ beforeEach(async () => {
   folder = await tempUserData();
   failures = new EventEmitter();
   slept = 0n;
-  analytics = createAnalytics({
-    userDataDir: folder.userData,
-    isDev: false,
-    appVersion: '1.22.0',
+  analytics = quietAnalytics(folder.userData, {
     link: { requestService, emitter: new EventEmitter() },
     getInstalledDriverVersion,
-    connectionString: '',
     clock: () => ns(Date.now()) + slept,
     failureSource: failures as never,
-    log: () => undefined,
     // The sender's sort would reorder what these tests look at.
     sender: { intervalMs: 24 * 60 * minute },
   });

@@ -1,6 +1,6 @@
-import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { runProcess } from '../../support/processes';
 import {
   createStopper,
   runStopSteps,
@@ -76,18 +76,13 @@ describe('the stop steps', () => {
       process.stdout.write(JSON.stringify({ inTime, stopTimeLimitMs }));
       process.exit(0);
     `;
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', '--input-type=module', '-e', script],
-      {
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const { code, stdout, stderr } = await runProcess(process.execPath, [
+      '--import',
+      'tsx',
+      '--input-type=module',
+      '-e',
+      script,
+    ]).ended;
     expect({ code, stdout: JSON.parse(stdout) as unknown }).toEqual({
       code: 0,
       stdout: { inTime: false, stopTimeLimitMs: 2000 },

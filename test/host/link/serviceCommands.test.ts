@@ -5,21 +5,19 @@ import {
 } from '../../../src/main/link/serviceCommands';
 import { noResponseText } from '../../../src/main/serviceClient';
 import { throughBridge, type ThroughBridge } from '../throughBridge';
-import { bytes, hex, openLinkWithCore, type FakeCore, type LinkUnderTest } from './support';
+import { bytes, hex, openLinkWithCore, type CoreAndLink, type FakeCore } from './support';
 
 const noResponse = { error: noResponseText };
 
-let link: LinkUnderTest;
+let pair: CoreAndLink;
 let core: FakeCore;
 let commands: ServiceCommands;
 beforeAll(async () => {
-  ({ link, core } = await openLinkWithCore());
-  commands = createServiceCommands({ link: link.client });
+  pair = await openLinkWithCore();
+  core = pair.core;
+  commands = createServiceCommands({ link: pair.link.client });
 });
-afterAll(async () => {
-  await link.client.close();
-  await core.close();
-});
+afterAll(() => pair.close());
 afterEach(() => {
   vi.useRealTimers();
   core.answer = () => undefined;

@@ -5,13 +5,9 @@ import {
   type LinkConfig,
   type ServiceClient,
 } from '../../../src/main/serviceClient';
+import { freeUdpPort, linkEndpoints } from '../../../sim/core';
 
-export function hex(bytes: Uint8Array): string {
-  return Buffer.from(bytes)
-    .toString('hex')
-    .replace(/(..)(?=.)/g, '$1 ')
-    .toUpperCase();
-}
+export { freeUdpPort, hex } from '../../../sim/core';
 
 export function bytes(hexText: string): Buffer {
   return Buffer.from(hexText.replace(/\s+/g, ''), 'hex');
@@ -30,14 +26,6 @@ export function bindUdp(port = 0, address = '127.0.0.1'): Promise<Socket> {
 
 export function closeUdp(socket: Socket): Promise<void> {
   return new Promise((resolve) => socket.close(() => resolve()));
-}
-
-/** A port that was free a moment ago; the link needs a fixed port to bind. */
-export async function freeUdpPort(): Promise<number> {
-  const socket = await bindUdp(0);
-  const { port } = socket.address();
-  await closeUdp(socket);
-  return port;
 }
 
 export interface FakeCore {
@@ -138,21 +126,45 @@ export async function untilState(
   }
 }
 
-/** A link opened against a fresh fake core, on a free receive port. */
-export async function openLinkWithCore(): Promise<{
-  link: LinkUnderTest;
+export interface CoreAndLink {
   core: FakeCore;
+  link: LinkUnderTest;
   receivePort: number;
-}> {
-  const receivePort = await freeUdpPort();
-  const core = await startFakeCore(() => receivePort);
-  const link = makeLink({
-    transmitAddress: '127.0.0.1',
-    transmitPort: core.port,
-    receiveAddress: '127.0.0.1',
+  /** The right endpoints, before `config` was laid over them. */
+  endpoints: LinkConfig;
+  /** Closes the link, then the core. */
+  close(): Promise<void>;
+}
+
+/**
+ * A fake core and a link pointed at it, not yet opened. The link binds `receivePort` (a free
+ * port unless given) and the core replies there, or to `replyPort`; `config` is laid over
+ * the link's endpoints.
+ */
+export async function coreAndLink(
+  options: { receivePort?: number; replyPort?: number; config?: Partial<LinkConfig> } = {},
+): Promise<CoreAndLink> {
+  const receivePort = options.receivePort ?? (await freeUdpPort());
+  const replyPort = options.replyPort ?? receivePort;
+  const core = await startFakeCore(() => replyPort);
+  const endpoints: LinkConfig = linkEndpoints(core.port, receivePort);
+  const link = makeLink({ ...endpoints, ...options.config });
+  return {
+    core,
+    link,
     receivePort,
-  });
-  link.client.connectSocket();
-  await untilState(link.client, 'open');
-  return { link, core, receivePort };
+    endpoints,
+    async close() {
+      await link.client.close();
+      await core.close();
+    },
+  };
+}
+
+/** A link opened against a fresh fake core, on a free receive port. */
+export async function openLinkWithCore(): Promise<CoreAndLink> {
+  const pair = await coreAndLink();
+  pair.link.client.connectSocket();
+  await untilState(pair.link.client, 'open');
+  return pair;
 }

@@ -1,23 +1,19 @@
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defaultConfig } from '../../../src/main/config';
-import {
-  acceptInto,
-  builtInSettings,
-  createSettings,
-  type SettingsLayer,
-} from '../../../src/main/settings';
+import { acceptInto, builtInSettings, type SettingsLayer } from '../../../src/main/settings';
 import {
   manualTimers,
   powershellStandIn,
   startSettingsHost,
+  settingsIn,
   tempDir,
   unreachableHost,
+  type Cleanups,
   type SettingsHost,
 } from './support';
 
-const cleanups: Array<() => Promise<void>> = [];
+const cleanups: Cleanups = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) await cleanup();
 });
@@ -53,20 +49,11 @@ async function run(options: {
   const powershell = await powershellStandIn(dir);
   const timers = manualTimers();
   const pushes: Run['pushes'] = [];
-  const settings = createSettings({
-    userDataDir: dir,
-    resourcesDir: dir,
-    config: defaultConfig(),
+  const settings = settingsIn(dir, cleanups, {
     push: (event, value) => pushes.push({ event, value }),
     latestSettingsRequest: host.latestSettingsRequest,
     powershellFile: powershell.powershellFile,
-    createEventObject: () => ({}),
     timers,
-    log: () => undefined,
-  });
-  cleanups.push(async () => {
-    settings.stop();
-    await settings.idle();
   });
   await settings.initSettings();
   return {
@@ -150,17 +137,7 @@ describe('the layers', () => {
     cleanups.push(cleanup);
     await mkdir(join(dir, 'latest-default-settings.json'));
     const pushes: unknown[] = [];
-    const settings = createSettings({
-      userDataDir: dir,
-      resourcesDir: dir,
-      config: defaultConfig(),
-      push: (_, value) => pushes.push(value),
-      latestSettingsRequest: () => Promise.reject(new Error('offline')),
-      powershellFile: () => Promise.resolve(''),
-      createEventObject: () => ({}),
-      timers: manualTimers(),
-      log: () => undefined,
-    });
+    const settings = settingsIn(dir, cleanups, { push: (_, value) => pushes.push(value) });
     await settings.initSettings();
     expect(pushes).toEqual([{ filterOutputDevices: builtInFilters, filterProcessor: [] }]);
     expect((await stat(join(dir, 'latest-default-settings.json'))).isDirectory()).toBe(true);

@@ -8,7 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCommandClient } from '../../../src/main/commandClient';
-import type { PowershellFile, WatcherTimers } from '../../../src/main/settings';
+import { defaultConfig } from '../../../src/main/config';
+import {
+  createSettings,
+  type PowershellFile,
+  type Settings,
+  type SettingsDeps,
+  type WatcherTimers,
+} from '../../../src/main/settings';
 
 export const fakePowershell = fileURLToPath(new URL('./fake-powershell.mjs', import.meta.url));
 export const resourcesDir = fileURLToPath(new URL('../../../resources/', import.meta.url));
@@ -19,6 +26,38 @@ export async function tempDir(): Promise<{ dir: string; cleanup: () => Promise<v
     dir,
     cleanup: () => rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 }),
   };
+}
+
+/** What a test undoes after it, in order. */
+export type Cleanups = Array<() => Promise<void>>;
+
+/**
+ * The default settings over `dir` (the user data, and the resources unless `deps` names
+ * them), quiet, offline and on manual timers but for `deps`; stopped after the test, once
+ * their work has ended.
+ */
+export function settingsIn(
+  dir: string,
+  cleanups: Cleanups,
+  deps: Partial<SettingsDeps> = {},
+): Settings {
+  const settings = createSettings({
+    userDataDir: dir,
+    resourcesDir: dir,
+    config: defaultConfig(),
+    push: () => undefined,
+    latestSettingsRequest: () => Promise.reject(new Error('offline')),
+    powershellFile: () => Promise.resolve(''),
+    createEventObject: () => ({}),
+    timers: manualTimers(),
+    log: () => undefined,
+    ...deps,
+  });
+  cleanups.push(async () => {
+    settings.stop();
+    await settings.idle();
+  });
+  return settings;
 }
 
 export interface SettingsHost {

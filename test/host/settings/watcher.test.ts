@@ -2,17 +2,19 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultConfig, type Config } from '../../../src/main/config';
-import { createSettings, parseProcessTable, type Settings } from '../../../src/main/settings';
+import { parseProcessTable, type Settings } from '../../../src/main/settings';
 import {
   manualTimers,
   powershellStandIn,
   processTable,
   resourcesDir,
+  settingsIn,
   tempDir,
+  type Cleanups,
   type PowershellStandIn,
 } from './support';
 
-const cleanups: Array<() => Promise<void>> = [];
+const cleanups: Cleanups = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) await cleanup();
 });
@@ -40,11 +42,9 @@ async function watch(first: string, filterProcessor: unknown[] = watched): Promi
   const timers = manualTimers();
   const events: Watch['events'] = [];
   const config = defaultConfig();
-  const settings = createSettings({
-    userDataDir: dir,
+  const settings = settingsIn(dir, cleanups, {
     resourcesDir,
     config,
-    push: () => undefined,
     latestSettingsRequest: () => Promise.resolve({ filterProcessor }),
     powershellFile: powershell.powershellFile,
     createEventObject: (args) => {
@@ -52,11 +52,6 @@ async function watch(first: string, filterProcessor: unknown[] = watched): Promi
       return {};
     },
     timers,
-    log: () => undefined,
-  });
-  cleanups.push(async () => {
-    settings.stop();
-    await settings.idle();
   });
   await settings.initSettings();
   await settings.idle();

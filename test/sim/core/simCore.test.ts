@@ -1,14 +1,14 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startSimCore, type SimCore } from '../../../sim/core';
-import { createServiceClient, type ServiceClient } from '../../../src/main/serviceClient';
+import { linkEndpoints, startSimCore, type SimCore } from '../../../sim/core';
+import type { ServiceClient } from '../../../src/main/serviceClient';
 import {
   createServiceCommands,
   type ServiceCommands,
 } from '../../../src/main/link/serviceCommands';
 import type { DeviceQueryResponse, ServiceStatusResponse } from '../../../src/shared/records';
-import { bindUdp, closeUdp, freeUdpPort, untilState } from '../../host/link/support';
+import { bindUdp, closeUdp, freeUdpPort, makeLink, untilState } from '../../host/link/support';
 
 interface Rig {
   core: SimCore;
@@ -34,18 +34,7 @@ async function rig(options: { currentDevice?: string | null } = {}): Promise<Rig
     log: (line) => lines.push(line),
     ...options,
   });
-  const link = createServiceClient({
-    getConfig: () => ({
-      transmitAddress: '127.0.0.1',
-      transmitPort: core.port,
-      receiveAddress: '127.0.0.1',
-      receivePort: replyPort,
-    }),
-    onUnexpectedFailure: (error) => {
-      throw error;
-    },
-    log: () => undefined,
-  });
+  const link = makeLink(linkEndpoints(core.port, replyPort)).client;
   link.connectSocket();
   await untilState(link, 'open');
   const made = { core, link, commands: createServiceCommands({ link }), lines };

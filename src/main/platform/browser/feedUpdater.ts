@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { parse } from 'yaml';
 import { writeFileAtomic } from '../../common/atomicFile';
+import { download } from '../../common/download';
 import { compareVersionTexts, isValidVersion } from '../../../shared/version';
 import type { PlatformUpdater, UpdaterProgress } from '../types';
 import { asError } from '../../../shared/guards';
@@ -93,39 +94,30 @@ export function createFeedUpdater(options: FeedUpdaterOptions): PlatformUpdater 
     return order > 0 || (order < 0 && downgradeAllowed);
   }
 
-  async function download(base: URL, file: FeedFile): Promise<void> {
+  async function downloadBuild(base: URL, file: FeedFile): Promise<void> {
     const url = new URL(file.url, base);
     const name = savedName(url);
-    const response = await fetch(url);
-    if (!response.ok) throw new Error(`Cannot download "${url.href}", status ${response.status}`);
-    const stated = Number(response.headers.get('content-length'));
-    const total = Number.isFinite(stated) && stated > 0 ? stated : (file.size ?? 0);
-    const hash = createHash('sha512');
-    const chunks: Uint8Array[] = [];
-    const started = Date.now();
-    let transferred = 0;
-    if (response.body) {
-      const reader = response.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        hash.update(value);
-        transferred += value.byteLength;
-        const seconds = Math.max((Date.now() - started) / 1000, 0.001);
+    const body = await download(url, {
+      size: file.size,
+      refused: (response) => `Cannot download "${url.href}", status ${response.status}`,
+      onProgress: ({ received, total, fraction, elapsed }) => {
+        const seconds = Math.max(elapsed / 1000, 0.001);
         const progress: UpdaterProgress = {
-          bytesPerSecond: Math.round(transferred / seconds),
-          percent: total > 0 ? Math.min(100, (transferred / total) * 100) : 0,
-          transferred,
+          bytesPerSecond: Math.round(received / seconds),
+          percent: fraction * 100,
+          transferred: received,
           total,
         };
         emit('download-progress', progress);
-      }
-    }
-    if (file.sha512 !== undefined && hash.digest('base64') !== file.sha512) {
+      },
+    });
+    if (
+      file.sha512 !== undefined &&
+      createHash('sha512').update(body).digest('base64') !== file.sha512
+    ) {
       throw new Error('sha512 checksum mismatch of the downloaded update');
     }
-    await writeFileAtomic(join(options.downloadDir, name), Buffer.concat(chunks));
+    await writeFileAtomic(join(options.downloadDir, name), body);
   }
 
   async function check(): Promise<void> {
@@ -143,7 +135,7 @@ export function createFeedUpdater(options: FeedUpdaterOptions): PlatformUpdater 
       return;
     }
     emit('update-available');
-    await download(base, feed.files[0] as FeedFile);
+    await downloadBuild(base, feed.files[0] as FeedFile);
     downloaded = true;
     emit('update-downloaded');
   }

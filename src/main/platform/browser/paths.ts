@@ -17,6 +17,16 @@ export function defaultUserDataDir(
   return join(base, 'tavlo-audio');
 }
 
+/** True when `file` is there and may be run by this process. */
+export function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The full path of a program found on PATH, or undefined. */
 export function findOnPath(
   program: string,
@@ -25,12 +35,7 @@ export function findOnPath(
   for (const dir of (env.PATH ?? '').split(delimiter)) {
     if (!dir) continue;
     const candidate = join(dir, program);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // Not here; try the next folder.
-    }
+    if (isExecutable(candidate)) return candidate;
   }
   return undefined;
 }

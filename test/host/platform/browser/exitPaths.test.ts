@@ -2,7 +2,6 @@
 // config.json holds the change every time. Real processes, run many times each, since a
 // lost write shows only now and then.
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,9 +11,12 @@ import {
   bridgeCall,
   freeUdpPort,
   hostEntry,
+  offlineHostEnv,
   startHost,
+  untilGone,
   type HostProcess,
 } from '../../../support/browser';
+import { runProcess } from '../../../support/processes';
 import type { ShellState } from '../../../../src/main/platform/browser/shell';
 
 const runsPerPath = 20;
@@ -48,39 +50,18 @@ async function trayIndex(host: HostProcess, label: string): Promise<number> {
   return index;
 }
 
-/** Waits until nothing answers at the address any more (a host that is not our child). */
-async function untilGone(address: string): Promise<void> {
-  for (let i = 0; i < 200; i += 1) {
-    const alive = await fetch(address, { method: 'HEAD' }).then(
-      () => true,
-      () => false,
-    );
-    if (!alive) return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`${address} still answers`);
-}
-
 /**
  * A second start on the holder's folder: it hands the holder the second-instance signal and
  * quits through its own stop, which must leave the holder's lock and config.json alone.
  */
 async function secondStart(userData: string): Promise<void> {
-  const child = spawn(process.execPath, [hostEntry, '--port', '0'], {
-    env: {
-      ...process.env,
-      TAVLO_USER_DATA: userData,
-      TAVLO_UPDATE_FEED: 'http://127.0.0.1:9/',
-      TAVLO_DOWNLOAD_BASE: 'http://127.0.0.1:9/',
-      TAVLO_TELEMETRY: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const { code, stdout, stderr } = await runProcess(process.execPath, [hostEntry, '--port', '0'], {
+    env: offlineHostEnv(userData),
+  }).ended;
+  expect({ code, output: stdout + stderr }).toEqual({
+    code: 0,
+    output: expect.stringContaining('already running'),
   });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-  expect({ code, output }).toEqual({ code: 0, output: expect.stringContaining('already running') });
   expect(existsSync(join(userData, 'host.lock'))).toBe(true);
 }
 

@@ -80,6 +80,19 @@ describe('browser-shell updater', () => {
     expect(run.exits()).toBe(1);
   });
 
+  it('counts with the size the feed names when the body states none', async () => {
+    host.setNoSize(true);
+    const run = feedUpdater('1.22.0');
+    run.updater.checkForUpdates();
+    await expect(run.ended).resolves.toBe('update-downloaded');
+    const saved = readFileSync(join(downloadDir, 'Tavlo-Audio-Setup-1.23.0.exe'));
+    expect(run.progress.at(-1)).toMatchObject({
+      percent: 100,
+      transferred: saved.byteLength,
+      total: saved.byteLength,
+    });
+  });
+
   it.each([
     ['the same version', '1.23.0', null, 'update-not-available'],
     ['an older feed without a channel', '1.24.0', null, 'update-not-available'],

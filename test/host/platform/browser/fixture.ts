@@ -10,7 +10,7 @@ import {
   type BrowserShell,
   type BrowserShellOptions,
 } from '../../../../src/main/platform/browser/shell';
-import type { WindowOptions } from '../../../../src/main/platform/types';
+import { mainWindowOptions } from '../../../../src/main/startup/startup';
 
 export const pageHtml = `<!doctype html>
 <html lang="en">
@@ -22,15 +22,8 @@ export const pageHtml = `<!doctype html>
   <body><div id="root"></div></body>
 </html>`;
 
-/** The main window as the start-up creates it. */
-export const windowOptions: WindowOptions = {
-  width: 1280,
-  height: 720,
-  minWidth: 1280,
-  minHeight: 720,
-  icon: 'icon.ico',
-  devTools: false,
-};
+/** The main window as the start-up creates it on a first start. */
+export const windowOptions = mainWindowOptions({}, false);
 
 export interface Fixture {
   dir: string;

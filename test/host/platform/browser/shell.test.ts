@@ -368,14 +368,7 @@ describe('the desktop stand-ins', () => {
   it('keeps the window’s state and reports the system’s close, resize and screen lock', async () => {
     const r = await shellWithBridge();
     const { shell } = r;
-    const window = shell.createWindow({
-      width: 1300,
-      height: 800,
-      minWidth: 1280,
-      minHeight: 720,
-      icon: 'icon.ico',
-      devTools: false,
-    });
+    const window = shell.createWindow({ ...windowOptions, width: 1300, height: 800 });
     const events: string[] = [];
     window.onClosed(() => events.push('closed'));
     window.onResized(() =>
