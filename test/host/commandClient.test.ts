@@ -9,7 +9,8 @@ import {
 } from '../../src/main/commandClient';
 import { versionPattern } from '../../src/main/ipc';
 import { readCalls, writeScenario } from '../../sim/powershell/scenario';
-import { isRunning, nodeProgram, processesNaming, tempDir, waitFor } from './programs';
+import { nodeProgram, processesNaming, tempDir, waitFor } from './programs';
+import { isRunning } from '../support/processes';
 
 let dir: string;
 

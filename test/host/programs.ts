@@ -16,16 +16,6 @@ export function nodeProgram(dir: string, name: string, body: string, executable 
   return file;
 }
 
-/** True while a process of that id exists. */
-export function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Ids of the running processes whose command line names `fragment` (a program's unique
  * path): found whether or not the program got as far as telling its own id.

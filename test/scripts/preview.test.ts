@@ -10,7 +10,7 @@ import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
 import type { ShellState } from '../../src/main/platform/browser/shell';
 import { bridgeCall, root } from '../support/browser';
-import { runProcess } from '../support/processes';
+import { isRunning, runProcess } from '../support/processes';
 
 const previewScript = join(root, 'scripts', 'preview.mjs');
 /** The preview without a window: it prints the page's address instead. */
@@ -121,15 +121,6 @@ async function processesOfRun(userData: string): Promise<number[]> {
   return found;
 }
 
-const alive = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 async function until<T>(what: string, probe: () => Promise<T | undefined>): Promise<T> {
   for (let i = 0; i < 300; i += 1) {
     const found = await probe();
@@ -184,7 +175,9 @@ describe("the tray's Restart in the preview", () => {
 
       const nextHost = await until('a new host below the preview', async () => {
         const now = await hosts();
-        return now.length === 1 && now[0] !== firstHost && !alive(firstHost!) ? now[0] : undefined;
+        return now.length === 1 && now[0] !== firstHost && !isRunning(firstHost!)
+          ? now[0]
+          : undefined;
       });
       expect(preview.exitCode).toBeNull();
       await until("the second start's address", async () => addresses[1]);
@@ -196,18 +189,18 @@ describe("the tray's Restart in the preview", () => {
       );
       // The stand-ins of the first start serve on.
       expect(output.match(/Started the core/g)).toHaveLength(1);
-      expect(alive(nextHost)).toBe(true);
+      expect(isRunning(nextHost)).toBe(true);
 
       process.kill(pid, 'SIGINT');
       expect(await exited).toBe(0);
-      expect([firstHost, nextHost].filter((host) => alive(host!))).toEqual([]);
+      expect([firstHost, nextHost].filter((host) => isRunning(host!))).toEqual([]);
       // A PowerShell run the host had started when it stopped ends by itself.
       await until('every process of the run to end', async () =>
         (await processesOfRun(userData)).length === 0 ? true : undefined,
       );
     } finally {
       const left = new Set([...seen, ...(userData ? await processesOfRun(userData) : [])]);
-      for (const pid of [...left].filter(alive)) process.kill(pid, 'SIGKILL');
+      for (const pid of [...left].filter(isRunning)) process.kill(pid, 'SIGKILL');
     }
   }, 60_000);
 });

@@ -23,3 +23,13 @@ export function runProcess(
   );
   return { child, ended };
 }
+
+/** True while a process of that id exists. */
+export function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
