@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Equalizer } from '../../src/renderer/src/pages/Equalizer';
 import { gameSettingsGuide } from '../../src/renderer/src/rules/links';
 import { state$ } from '../../src/renderer/src/state';
-import { makeBands } from '../../src/renderer/src/store/presets';
+import { makeBands } from '../../src/renderer/src/rules/equalizerProfiles';
 import { fake, resetPage, settle } from './pageHarness';
 
 const interactions = () =>

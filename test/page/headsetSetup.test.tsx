@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emitter } from '../../src/renderer/src/bridge/emitter';
+import { emitter, type PageEvents } from '../../src/renderer/src/shell/emitter';
 import { Apply } from '../../src/renderer/src/pages/Apply';
 import { HeadsetSetup } from '../../src/renderer/src/pages/HeadsetSetup';
 import { state$ } from '../../src/renderer/src/state';
@@ -44,7 +44,7 @@ const choose = (value: string) => fireEvent.change(select(), { target: { value }
 const layer = () => screen.getByRole('dialog', { name: 'Setup' }).parentElement!;
 
 const offs: (() => void)[] = [];
-function count(event: string): { count: number } {
+function count(event: keyof PageEvents): { count: number } {
   const seen = { count: 0 };
   offs.push(emitter.on(event, () => (seen.count += 1)));
   return seen;

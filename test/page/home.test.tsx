@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emitter } from '../../src/renderer/src/bridge/emitter';
+import { emitter } from '../../src/renderer/src/shell/emitter';
 import { tracker } from '../../src/renderer/src/helper';
 import { Home } from '../../src/renderer/src/pages/Home';
 import { installLatestEnabled } from '../../src/renderer/src/rules/homeRules';
@@ -8,7 +8,7 @@ import { gameSettingsGuide, socialLinks } from '../../src/renderer/src/rules/lin
 import { state$ } from '../../src/renderer/src/state';
 import type { State } from '../../src/renderer/src/store/types';
 import type { DeviceQueryResponse } from '../../src/shared/records';
-import { fake, resetPage, settle } from './pageHarness';
+import { fake, hostPush, resetPage, settle } from './pageHarness';
 
 const list: DeviceQueryResponse = {
   WasapiDevices: [
@@ -278,11 +278,11 @@ describe('Home core update', () => {
     render(<Home />);
     await settle();
     click(screen.getByRole('button', { name: 'Update now' }));
-    act(() => emitter.emit('driverProgress', { progress: 0.5 }));
+    hostPush('driverProgress', { progress: 0.5 });
     expect(screen.getByRole('progressbar')).toHaveValue(50);
     // Zero or absent progress keeps the bar where it is.
-    act(() => emitter.emit('driverProgress', { progress: 0 }));
-    act(() => emitter.emit('driverProgress', {}));
+    hostPush('driverProgress', { progress: 0 });
+    hostPush('driverProgress', {});
     expect(screen.getByRole('progressbar')).toHaveValue(50);
     fake.answer('getInstalledDriverVersion', '1.5.0');
     await act(async () => install.release('done'));

@@ -4,6 +4,8 @@ import { act, render } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { vi } from 'vitest';
 import { App } from '../../src/renderer/src/App';
+import { createPushGate } from '../../src/renderer/src/host/pushes';
+import { emitter } from '../../src/renderer/src/shell/emitter';
 import {
   buildSavedRecord,
   freshInitialState,
@@ -24,6 +26,15 @@ export function resetPage(fields: Partial<State> = {}): void {
   // The storage holds this state's record, as the save step last wrote it.
   window.localStorage.clear();
   window.localStorage.setItem('save', JSON.stringify(buildSavedRecord(state$.peek())));
+}
+
+// The pushes of a host whose page has started: read where they enter, then raised at once.
+const startedPage = createPushGate(emitter);
+startedPage.open();
+
+/** A push of the host arriving at the started page, as the page's entry hands it on. */
+export function hostPush(event: string, value?: unknown): void {
+  act(() => startedPage.deliver(event, value));
 }
 
 /** Lets pending answers of the fake host arrive (and runs timers due by then). */

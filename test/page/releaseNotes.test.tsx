@@ -2,7 +2,8 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReleaseNotes } from '../../src/renderer/src/pages/ReleaseNotes';
-import { loadingHold, notesLoader } from '../../src/renderer/src/rules/releaseNotes';
+import { updates } from '../../src/renderer/src/host';
+import { loadingHold } from '../../src/renderer/src/rules/releaseNotes';
 import { state$ } from '../../src/renderer/src/state';
 import type { State } from '../../src/renderer/src/store/types';
 import { fake, holdStartRequests, quiet, renderApp, resetPage, settle } from './pageHarness';
@@ -35,7 +36,7 @@ afterEach(async () => {
   holds = [];
   await settle(loadingHold);
   // The flags belong to the page: every test leaves them as it found them.
-  expect([notesLoader.isLoading('app'), notesLoader.isLoading('core')]).toEqual([false, false]);
+  expect([updates.notes.isLoading('app'), updates.notes.isLoading('core')]).toEqual([false, false]);
   vi.useRealTimers();
 });
 
@@ -206,9 +207,9 @@ describe('hiding and showing again', () => {
     expect(state$.showAppReleaseNotes.peek()).toBe(false);
     // The flag still clears 1000 ms after that answer.
     await settle(999);
-    expect(notesLoader.isLoading('app')).toBe(true);
+    expect(updates.notes.isLoading('app')).toBe(true);
     await settle(1);
-    expect(notesLoader.isLoading('app')).toBe(false);
+    expect(updates.notes.isLoading('app')).toBe(false);
   });
 
   it('a showing that finds the flag held by an earlier one asks for itself once it clears', async () => {

@@ -3,7 +3,7 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { scriptPosition } from '../../src/renderer/src/bridge/windowError';
+import { scriptPosition } from '../../src/renderer/src/host/reports';
 import { state$ } from '../../src/renderer/src/state';
 import type { State } from '../../src/renderer/src/store/types';
 import { fake, holdStartRequests, quiet, renderApp, resetPage, settle } from './pageHarness';

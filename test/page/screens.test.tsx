@@ -1,14 +1,13 @@
-import { act, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Header } from '../../src/renderer/src/components/Header';
-import { emitter } from '../../src/renderer/src/bridge/emitter';
 import { gameSettingsGuide } from '../../src/renderer/src/rules/links';
 import { Notice } from '../../src/renderer/src/pages/Notice';
 import { Service } from '../../src/renderer/src/pages/Service';
 import { Update } from '../../src/renderer/src/pages/Update';
 import { state$ } from '../../src/renderer/src/state';
-import { fake, resetPage, settle } from './pageHarness';
+import { fake, hostPush, resetPage, settle } from './pageHarness';
 
 beforeEach(() => {
   resetPage();
@@ -28,7 +27,7 @@ describe('self-update screen', () => {
     vi.useRealTimers();
   });
 
-  const update = (value: unknown) => act(() => emitter.emit('update', value));
+  const update = (value: unknown) => hostPush('update', value);
 
   it('gives way after 5000 ms without any message', async () => {
     render(<Update />);

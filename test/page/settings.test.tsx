@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emitter } from '../../src/renderer/src/bridge/emitter';
+import { emitter } from '../../src/renderer/src/shell/emitter';
 import { Settings } from '../../src/renderer/src/pages/Settings';
 import { gameSettingsGuide } from '../../src/renderer/src/rules/links';
 import { state$ } from '../../src/renderer/src/state';

@@ -3,7 +3,8 @@ import { ExternalLink } from 'lucide-react';
 import { useId, type ReactNode } from 'react';
 import { GameSettingsGuideLink } from '../components/GameSettingsGuideLink';
 import { pageChange } from '../helper';
-import { helpCentre, openExternal } from '../rules/links';
+import { desktop } from '../host';
+import { helpCentre } from '../rules/links';
 import { state$ } from '../state';
 import { usePageVisit } from '../tracking/usePageVisit';
 
@@ -38,7 +39,7 @@ export function Help() {
   usePageVisit('Help');
 
   const openLinkHelp = () => {
-    openExternal(helpCentre);
+    desktop.openExternal(helpCentre);
     pageChange({ page: 'Help', action: 'openLinkHelp' });
   };
 

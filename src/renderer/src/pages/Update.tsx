@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { OverlayFrame } from '../components/OverlayFrame';
-import { isRecord } from '../../../shared/guards';
-import { emitter } from '../bridge/emitter';
+import type { UpdateNote } from '../host/pushes';
+import { emitter } from '../shell/emitter';
 import { state$ } from '../state';
 import { usePageVisit } from '../tracking/usePageVisit';
 
@@ -19,16 +19,12 @@ export function Update() {
     let updateTimeout: ReturnType<typeof setTimeout> | undefined = setTimeout(done, updateFallback);
     let updatedInTimeout: ReturnType<typeof setTimeout> | undefined;
 
-    const onUpdate = (value: unknown) => {
-      const update = isRecord(value) ? value : {};
+    const onUpdate = (update: UpdateNote) => {
       clearTimeout(updateTimeout);
       updateTimeout = undefined;
-      setMsg(typeof update.msg === 'string' ? update.msg : '');
-      const progress = Number(update.progress);
-      if (update.progress !== undefined && Number.isFinite(progress) && progress !== 0) {
-        setUpdateProgress(progress);
-      }
-      if (typeof update.updatedIn === 'number') {
+      setMsg(update.msg);
+      if (update.progress !== undefined) setUpdateProgress(update.progress);
+      if (update.updatedIn !== undefined) {
         clearTimeout(updatedInTimeout);
         updatedInTimeout = setTimeout(done, Math.max(0, update.updatedIn));
       }
