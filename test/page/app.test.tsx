@@ -14,6 +14,7 @@ import {
   renderApp,
   resetPage,
   settle,
+  userDoes,
 } from './pageHarness';
 
 beforeEach(() => {
@@ -25,12 +26,7 @@ afterEach(() => {
 });
 
 /** Presses keys with user-event on fake timers. */
-async function pressKey(keys: string) {
-  const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
-  const typing = user.keyboard(keys);
-  await settle(10);
-  await typing;
-}
+const pressKey = (keys: string) => userDoes((user) => user.keyboard(keys));
 
 function dialogName(): string | null {
   const dialogs = screen.queryAllByRole('dialog');
@@ -345,13 +341,6 @@ describe('tabs', () => {
 });
 
 describe('Escape', () => {
-  /** Runs a user-event action on fake timers. */
-  async function userDoes(action: (user: ReturnType<typeof userEvent.setup>) => Promise<void>) {
-    const done = action(userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) }));
-    await settle(10);
-    await done;
-  }
-
   /** What a way of closing leaves: the screens, the records, the store, its saved record, the focus. */
   async function afterClosing(
     fields: Partial<State>,

@@ -8,27 +8,10 @@ import {
 } from '../../src/renderer/src/components/DeviceSelect';
 import type { DevicePage } from '../../src/renderer/src/rules/devices';
 import { state$ } from '../../src/renderer/src/state';
-import type { DeviceQueryResponse } from '../../src/shared/records';
-import { fake, resetPage, settle } from './pageHarness';
+import { deviceReply, hdmi, headphones, speakers } from './deviceFixtures';
+import { fake, interactions, resetPage, settle } from './pageHarness';
 
-const list: DeviceQueryResponse = {
-  WasapiDevices: [
-    {
-      Identifier: '1',
-      FriendlyName: 'Speakers',
-      ExclusiveMode: { Supported: 'true', InputDeviceFormatSupported: 'true' },
-      AudioFormats: [{ Identifier: '101' }],
-    },
-    {
-      Identifier: '2',
-      FriendlyName: 'Headphones',
-      ExclusiveMode: { Supported: 'true', InputDeviceFormatSupported: 'false' },
-      AudioFormats: [{ Identifier: '201' }],
-    },
-    { Identifier: '3', FriendlyName: 'HDMI', AudioFormats: [{ Identifier: '301' }] },
-  ],
-  CurrentDevice: { Identifier: '', AudioFormatIdentifier: '' },
-};
+const list = deviceReply([speakers, headphones, hdmi]);
 
 function Harness({ page = 'Home' as DevicePage, processErrors = false }) {
   const query = useDeviceQuery({ processErrors });
@@ -39,12 +22,6 @@ function Harness({ page = 'Home' as DevicePage, processErrors = false }) {
     </>
   );
 }
-
-const interactions = () =>
-  fake
-    .callsOf('interaction')
-    .map((r) => (r as { data: { interaction?: unknown } }).data.interaction)
-    .filter(Boolean);
 
 beforeEach(() => {
   resetPage({ filterOutputDevices: [{ name: 'HDMI', disable: true }] });

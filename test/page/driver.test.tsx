@@ -1,10 +1,17 @@
 import { act, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Driver } from '../../src/renderer/src/pages/Driver';
 import { state$ } from '../../src/renderer/src/state';
 import type { State } from '../../src/renderer/src/store/types';
-import { fake, holdStartRequests, hostPush, renderApp, resetPage, settle } from './pageHarness';
+import {
+  fake,
+  holdStartRequests,
+  hostPush,
+  press,
+  renderApp,
+  resetPage,
+  settle,
+} from './pageHarness';
 
 beforeEach(() => {
   // The 3000 ms re-read is the rule here.
@@ -23,13 +30,6 @@ const noCore: Partial<State> = {
   minimumDriverVersion: '1.2.0',
   maximumDriverVersion: '',
 };
-
-async function press(element: HTMLElement) {
-  const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
-  const click = user.click(element);
-  await settle(10);
-  await click;
-}
 
 const button = () => screen.getByRole('button', { name: 'Install Latest Version' });
 const bar = () => screen.getByRole('progressbar', { name: 'Driver download progress' });

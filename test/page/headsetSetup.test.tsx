@@ -5,34 +5,12 @@ import { Apply } from '../../src/renderer/src/pages/Apply';
 import { HeadsetSetup } from '../../src/renderer/src/pages/HeadsetSetup';
 import { state$ } from '../../src/renderer/src/state';
 import type { State } from '../../src/renderer/src/store/types';
-import type { DeviceQueryResponse } from '../../src/shared/records';
-import { fake, quiet, renderApp, resetPage, settle } from './pageHarness';
+import { deviceReply, hdmi, headphones, speakers } from './deviceFixtures';
+import { fake, interactions, quiet, renderApp, resetPage, settle } from './pageHarness';
 
-const list: DeviceQueryResponse = {
-  WasapiDevices: [
-    {
-      Identifier: '1',
-      FriendlyName: 'Speakers',
-      ExclusiveMode: { Supported: 'true', InputDeviceFormatSupported: 'true' },
-      AudioFormats: [{ Identifier: '101' }, { Identifier: '102' }],
-    },
-    {
-      Identifier: '2',
-      FriendlyName: 'Headphones',
-      ExclusiveMode: { Supported: 'true', InputDeviceFormatSupported: 'false' },
-      AudioFormats: [{ Identifier: '201' }],
-    },
-  ],
-  CurrentDevice: { Identifier: '' },
-};
+const list = deviceReply([speakers, headphones]);
 
 const firstStart: Partial<State> = { ...quiet, initHeadsetSetup: true, algorithmEnabled: false };
-
-const interactions = () =>
-  fake
-    .callsOf('interaction')
-    .map((r) => (r as { data: { interaction?: unknown } }).data.interaction)
-    .filter(Boolean);
 
 const finish = () => screen.getByRole('button', { name: 'Finish' });
 const select = () =>
@@ -121,7 +99,6 @@ describe('headset setup', () => {
   });
 
   it('a device without exclusive mode, with the box ticked: the error in its own text', async () => {
-    const hdmi = { Identifier: '3', FriendlyName: 'HDMI', ExclusiveMode: { Supported: 'false' } };
     fake.answer('deviceQuery', { ...list, WasapiDevices: [...list.WasapiDevices!, hdmi] });
     render(<HeadsetSetup />);
     await settle();

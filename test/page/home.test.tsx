@@ -7,26 +7,10 @@ import { installLatestEnabled } from '../../src/renderer/src/rules/homeRules';
 import { gameSettingsGuide, socialLinks } from '../../src/renderer/src/rules/links';
 import { state$ } from '../../src/renderer/src/state';
 import type { State } from '../../src/renderer/src/store/types';
-import type { DeviceQueryResponse } from '../../src/shared/records';
-import { fake, hostPush, resetPage, settle } from './pageHarness';
+import { deviceReply, hdmi, headphones } from './deviceFixtures';
+import { fake, hostPush, interactions, resetPage, settle } from './pageHarness';
 
-const list: DeviceQueryResponse = {
-  WasapiDevices: [
-    {
-      Identifier: '2',
-      FriendlyName: 'Headphones',
-      ExclusiveMode: { Supported: 'true', InputDeviceFormatSupported: 'false' },
-      AudioFormats: [{ Identifier: '201' }],
-    },
-    {
-      Identifier: '3',
-      FriendlyName: 'HDMI',
-      ExclusiveMode: { Supported: 'false' },
-      AudioFormats: [{ Identifier: '301' }],
-    },
-  ],
-  CurrentDevice: { Identifier: '2' },
-};
+const list = deviceReply([headphones, hdmi], '2');
 
 // A core that answers and needs nothing: no banner is due.
 const settled: Partial<State> = {
@@ -44,12 +28,6 @@ const click = (element: HTMLElement) => fireEvent.click(element);
 
 const banners = () =>
   [...document.querySelectorAll('[data-banner]')].map((b) => b.getAttribute('data-banner'));
-
-const interactions = () =>
-  fake
-    .callsOf('interaction')
-    .map((r) => (r as { data: { interaction?: unknown } }).data.interaction)
-    .filter(Boolean);
 
 const switchButton = () => screen.getByRole('button', { name: 'Toggle Tavlo' });
 const switchImage = () => switchButton().querySelector('img')!;

@@ -1,12 +1,20 @@
 import { act, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReleaseNotes } from '../../src/renderer/src/pages/ReleaseNotes';
 import { updates } from '../../src/renderer/src/host';
 import { loadingHold } from '../../src/renderer/src/rules/releaseNotes';
 import { state$ } from '../../src/renderer/src/state';
 import type { State } from '../../src/renderer/src/store/types';
-import { fake, holdStartRequests, quiet, renderApp, resetPage, settle } from './pageHarness';
+import {
+  fake,
+  holdStartRequests,
+  interactions,
+  quiet,
+  renderApp,
+  resetPage,
+  settle,
+  userDoes,
+} from './pageHarness';
 
 // Held requests of a test, released at its end so the page's loading flags clear.
 let holds: { release(value?: unknown): void }[] = [];
@@ -43,15 +51,7 @@ afterEach(async () => {
 const requests = () => fake.callsOf('releaseNotesRequest');
 const pane = (name: 'Application release notes' | 'Core release notes') =>
   screen.queryByRole('article', { name });
-/** Runs a user-event action on fake timers. */
-async function userDoes(action: (user: ReturnType<typeof userEvent.setup>) => Promise<void>) {
-  const done = action(userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) }));
-  await settle(10);
-  await done;
-}
 const closeButton = () => screen.getByRole('button', { name: 'Close' });
-const interactions = () =>
-  fake.callsOf('interaction').filter((r) => (r as { tag: string }).tag === 'interaction');
 
 describe('the request rule', () => {
   it.each<[string, Partial<State>, { target: string; version: string }[]]>([
@@ -250,9 +250,7 @@ describe('Close and page tracking', () => {
       { tag: 'pageChange', data: { pageChange: { to: 'ReleaseNotes' } } },
     ]);
     await userDoes((u) => u.click(closeButton()));
-    expect(interactions()).toEqual([
-      { tag: 'interaction', data: { interaction: { page: 'ReleaseNotes', action: 'close' } } },
-    ]);
+    expect(interactions()).toEqual([{ page: 'ReleaseNotes', action: 'close' }]);
     expect(flagsAtReport).toEqual([[false, false]]);
     expect(JSON.parse(window.localStorage.getItem('save')!)).toMatchObject({
       showAppReleaseNotes: false,

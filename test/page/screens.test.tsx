@@ -7,16 +7,13 @@ import { Notice } from '../../src/renderer/src/pages/Notice';
 import { Service } from '../../src/renderer/src/pages/Service';
 import { Update } from '../../src/renderer/src/pages/Update';
 import { state$ } from '../../src/renderer/src/state';
-import { fake, hostPush, resetPage, settle } from './pageHarness';
+import { fake, hostPush, interactions, resetPage, settle } from './pageHarness';
 
 beforeEach(() => {
   resetPage();
 });
 
 const user = () => userEvent.setup();
-
-const interactions = () =>
-  fake.callsOf('interaction').filter((r) => (r as { tag: string }).tag === 'interaction');
 
 describe('self-update screen', () => {
   // Its two timers are the rule here.
@@ -123,12 +120,7 @@ describe('service screen', () => {
       render(<Service />);
       await user().click(button());
       expect(fake.callsOf('startService')).toHaveLength(1);
-      expect(interactions()).toEqual([
-        {
-          tag: 'interaction',
-          data: { interaction: { page: 'Service', action: 'restartService' } },
-        },
-      ]);
+      expect(interactions()).toEqual([{ page: 'Service', action: 'restartService' }]);
       expect(button()).toBeDisabled();
       expect(button()).toHaveAttribute('aria-busy', 'true');
       expect(button().querySelector('svg.animate-spin')).not.toBeNull();
@@ -160,11 +152,8 @@ describe('welcome notice', () => {
       showNoticeNeverAgain: neverAgain,
     });
     expect(interactions()).toEqual([
-      ...ticks.map((value) => ({
-        tag: 'interaction',
-        data: { interaction: { page: 'Notice', action: 'toggleShowNoticeNeverAgain', value } },
-      })),
-      { tag: 'interaction', data: { interaction: { page: 'Notice', action: 'close' } } },
+      ...ticks.map((value) => ({ page: 'Notice', action: 'toggleShowNoticeNeverAgain', value })),
+      { page: 'Notice', action: 'close' },
     ]);
   });
 
@@ -176,12 +165,7 @@ describe('welcome notice', () => {
       /^https:\/\/[^/]+\/hc\/en-gb\/categories\/19946073296273-Game-Settings$/,
     );
     expect(state$.showNotice.peek()).toBe(true);
-    expect(interactions()).toEqual([
-      {
-        tag: 'interaction',
-        data: { interaction: { page: 'Notice', action: 'openLinkGameSettingsGuide' } },
-      },
-    ]);
+    expect(interactions()).toEqual([{ page: 'Notice', action: 'openLinkGameSettingsGuide' }]);
   });
 
   it('keeps the focus inside its box', async () => {

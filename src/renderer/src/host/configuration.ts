@@ -1,8 +1,6 @@
 // The host's configuration as the Settings page switches it, and the two global shortcuts.
-import type { Observable } from '@legendapp/state';
-import type { Api } from '../../../shared/contract';
 import type { ShortcutCommand } from '../rules/shortcutCapture';
-import type { State } from '../store/types';
+import { type HostDeps, ignore } from './layer';
 
 /** The configuration keys the page switches; each is also a field of the store. */
 export type ConfigSwitch = 'showOnStartup' | 'sendAnalytics' | 'enableShortcuts';
@@ -20,15 +18,7 @@ export interface ConfigurationOperations {
   globalShortcut(command: ShortcutCommand, setShortcut?: string): Promise<string | undefined>;
 }
 
-const ignore = () => {};
-
-export function createConfigurationOperations({
-  api,
-  state$,
-}: {
-  api: () => Api;
-  state$: Observable<State>;
-}): ConfigurationOperations {
+export function createConfigurationOperations({ api, state$ }: HostDeps): ConfigurationOperations {
   return {
     updateConfig(key, value) {
       return api()

@@ -1,7 +1,7 @@
 // The window, links and the Windows sound settings: the title bar's buttons, addresses opened
 // in the system browser, and the sound settings the instructions point to. None of their
 // answers is read, and a failure has no effect.
-import type { Api } from '../../../shared/contract';
+import { type HostDeps, ignore } from './layer';
 
 export type WindowButton = 'minimize' | 'maximize' | 'toogleHide';
 
@@ -12,9 +12,7 @@ export interface DesktopOperations {
   openWindowsAudioSettings(): void;
 }
 
-const ignore = () => {};
-
-export function createDesktopOperations({ api }: { api: () => Api }): DesktopOperations {
+export function createDesktopOperations({ api }: Pick<HostDeps, 'api'>): DesktopOperations {
   return {
     windowButton(operation) {
       api()[operation]().catch(ignore);

@@ -2,11 +2,9 @@
 // the choice of a device and of exclusive mode, the headset setup's requests, the startup
 // volume limit, the default device at Windows startup and the test sound. Home and Settings
 // keep their list on an error record; the headset setup processes it as a list without devices.
-import type { Observable } from '@legendapp/state';
-import type { Api } from '../../../shared/contract';
 import type { WasapiDevice } from '../../../shared/records';
 import { deviceReplyOutcome, findDevice, setDeviceArgument } from '../rules/devices';
-import type { State } from '../store/types';
+import { type HostDeps, ignore } from './layer';
 
 export interface DeviceQueryOptions {
   /** True for the headset setup's run. */
@@ -42,8 +40,6 @@ export interface DeviceOperations {
   testSound(): void;
 }
 
-const ignore = () => {};
-
 /** Runs a bridge call; a call that throws at once counts as failed, like one that rejects. */
 function attempt(call: () => Promise<unknown>): Promise<unknown> {
   try {
@@ -53,13 +49,7 @@ function attempt(call: () => Promise<unknown>): Promise<unknown> {
   }
 }
 
-export function createDeviceOperations({
-  api,
-  state$,
-}: {
-  api: () => Api;
-  state$: Observable<State>;
-}): DeviceOperations {
+export function createDeviceOperations({ api, state$ }: HostDeps): DeviceOperations {
   // The result is not read: the next changed list brings the core's own choice.
   const sendDevice = (device: WasapiDevice, exclusiveMode: boolean) => {
     api().setDevice(setDeviceArgument(device, exclusiveMode)).catch(ignore);

@@ -2,8 +2,6 @@
 // (one timer for the page as a whole, so an edit made just before the page is hidden still
 // goes), the edits and profile operations that ask for that send, the core's own parameters,
 // and the profile files through the host's file dialogs.
-import type { Observable } from '@legendapp/state';
-import type { Api } from '../../../shared/contract';
 import { profileFileOf } from '../rules/equalizerProfiles';
 import { createEqualizerSender } from '../rules/equalizerSend';
 import {
@@ -12,7 +10,7 @@ import {
   type EqualizerEditing,
   type ProfileOperations,
 } from '../store/equalizer';
-import type { State } from '../store/types';
+import { type HostDeps, ignore } from './layer';
 
 export interface EqualizerOperations {
   /** The debounced send of the live setting. */
@@ -27,15 +25,7 @@ export interface EqualizerOperations {
   importProfile(): void;
 }
 
-const ignore = () => {};
-
-export function createEqualizerOperations({
-  api,
-  state$,
-}: {
-  api: () => Api;
-  state$: Observable<State>;
-}): EqualizerOperations {
+export function createEqualizerOperations({ api, state$ }: HostDeps): EqualizerOperations {
   const send = createEqualizerSender({
     read: () => state$.peek(),
     deliver: (data) => {

@@ -2,8 +2,9 @@
 // its errors. Uncaught errors come from the window's error event, and the ones a part of the
 // page caught while drawing take the same road with the same record. Neither is waited for,
 // and a failed hand-over has no effect: the page goes on.
-import type { Api, WindowErrorReport } from '../../../shared/contract';
+import type { WindowErrorReport } from '../../../shared/contract';
 import type { InteractionRecord } from '../tracking/tracking';
+import { type HostDeps, ignore } from './layer';
 
 export interface Reports {
   /** Hands one interaction record of the page's tracking to the host. */
@@ -40,21 +41,19 @@ export function scriptPosition(error: unknown): { url: string; lineNo: number; c
   return { url: frame[1]!, lineNo: Number(frame[2]), columnNo: Number(frame[3]) };
 }
 
-export function createReports({ api }: { api: () => Api }): Reports {
+export function createReports({ api }: Pick<HostDeps, 'api'>): Reports {
   const sendError = (report: WindowErrorReport) => {
     try {
       api()
         .windowOnError({ ...report, error: plainError(report.error) })
-        .catch(() => {});
+        .catch(ignore);
     } catch {
       // The report itself must never raise another uncaught error.
     }
   };
   return {
     sendInteraction(record) {
-      api()
-        .interaction(record)
-        .catch(() => {});
+      api().interaction(record).catch(ignore);
     },
     onWindowError(event) {
       sendError({

@@ -1,10 +1,8 @@
 // The core's service: its status in the store, the two switch commands, the service's start
 // and the product's device as the Windows default.
-import type { Observable } from '@legendapp/state';
-import type { Api } from '../../../shared/contract';
 import { isRecord } from '../../../shared/guards';
 import type { Emitter, PageEvents } from '../shell/emitter';
-import type { State } from '../store/types';
+import { type HostDeps, ignore } from './layer';
 
 const switches = {
   setAlgorithmState: 'algorithmEnabled',
@@ -34,16 +32,12 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-const ignore = () => {};
-
 export function createServiceOperations({
   api,
   state$,
   emitter,
   readInstalledDriverVersion,
-}: {
-  api: () => Api;
-  state$: Observable<State>;
+}: HostDeps & {
   emitter: Emitter<PageEvents>;
   /** The one reader of the installed core version (the update operations'). */
   readInstalledDriverVersion: () => Promise<void>;

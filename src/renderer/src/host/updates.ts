@@ -1,10 +1,8 @@
 // The versions and downloads of the core and the application: the version facts in the
 // store, the update check, the core's installer and the release notes.
-import type { Observable } from '@legendapp/state';
-import type { Api } from '../../../shared/contract';
 import { isRecord } from '../../../shared/guards';
 import { createNotesLoader, type NotesLoader } from '../rules/releaseNotes';
-import type { State } from '../store/types';
+import { type HostDeps, ignore } from './layer';
 
 export interface UpdateOperations {
   getAppVersion(): void;
@@ -27,16 +25,8 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-const ignore = () => {};
-
 /** Each operation asks the host and writes the store when the answer comes. */
-export function createUpdateOperations({
-  api,
-  state$,
-}: {
-  api: () => Api;
-  state$: Observable<State>;
-}): UpdateOperations {
+export function createUpdateOperations({ api, state$ }: HostDeps): UpdateOperations {
   const readInstalledDriverVersion = async () => {
     try {
       state$.installedDriverVersion.set(text(await api().getInstalledDriverVersion()));

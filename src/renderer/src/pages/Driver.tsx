@@ -1,6 +1,7 @@
 import { use$ } from '@legendapp/state/react';
 import { RefreshCw } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { DownloadBar } from '../components/DownloadBar';
 import { OverlayFrame } from '../components/OverlayFrame';
 import { pageChange } from '../helper';
 import { updates } from '../host';
@@ -105,12 +106,7 @@ export function Driver() {
           Install Latest Version
           {installLatestLoading && <RefreshCw className="size-4 animate-spin" aria-hidden="true" />}
         </button>
-        <progress
-          className="progress progress-primary h-2 flex-1"
-          value={driverProgress}
-          max={100}
-          aria-label="Driver download progress"
-        />
+        <DownloadBar value={driverProgress} label="Driver download progress" className="flex-1" />
       </div>
     </OverlayFrame>
   );

@@ -1,5 +1,6 @@
 import { use$ } from '@legendapp/state/react';
 import { useEffect, useId, useState } from 'react';
+import { CheckboxLabel } from '../components/CheckboxLabel';
 import { GainBox, GainSlider } from '../components/GainControls';
 import { GameSettingsGuide } from '../components/GameSettingsGuide';
 import { NameDialog } from '../components/NameDialog';
@@ -239,7 +240,6 @@ export function Equalizer() {
   const [newProfileName, setNewProfileName] = useState('New profile');
   const [cloneCurrentProfile, setCloneCurrentProfile] = useState(false);
   const [renameProfileName, setRenameProfileName] = useState('');
-  const cloneId = useId();
 
   useEffect(() => {
     equalizer.queryParameters();
@@ -282,16 +282,13 @@ export function Equalizer() {
             record('saveNewProfile');
           }}
         >
-          <label htmlFor={cloneId} className="mt-5 flex cursor-pointer items-center gap-3 text-sm">
-            <input
-              id={cloneId}
-              type="checkbox"
-              className="checkbox checkbox-primary checkbox-sm"
-              checked={cloneCurrentProfile}
-              onChange={() => setCloneCurrentProfile((value) => !value)}
-            />
+          <CheckboxLabel
+            checked={cloneCurrentProfile}
+            onChange={() => setCloneCurrentProfile((value) => !value)}
+            className="mt-5"
+          >
             Clone current profile values
-          </label>
+          </CheckboxLabel>
         </NameDialog>
       )}
       {renamingProfile && (

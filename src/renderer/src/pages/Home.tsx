@@ -10,6 +10,7 @@ import waveOff from '../assets/videos/tavlo-wave-off.webm';
 import waveOn from '../assets/videos/tavlo-wave-on.webm';
 import { Banner } from '../components/Banner';
 import { DefaultOutputBanner } from '../components/DefaultOutputBanner';
+import { DownloadBar } from '../components/DownloadBar';
 import { GameSettingsGuideLink } from '../components/GameSettingsGuideLink';
 import { DeviceSelect, ExclusiveModeNotice, useDeviceQuery } from '../components/DeviceSelect';
 import { pageChange } from '../helper';
@@ -69,12 +70,7 @@ function DownloadState({
   return (
     <div className="flex w-80 flex-col items-center gap-4" role={failed ? 'alert' : 'status'}>
       <p className={`text-lg font-medium ${failed ? 'text-error' : ''}`}>{text}</p>
-      <progress
-        className={`progress h-2 w-full ${failed ? 'progress-error' : 'progress-primary'}`}
-        value={progress}
-        max={100}
-        aria-label="Download progress"
-      />
+      <DownloadBar value={progress} failed={failed} className="w-full" />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { Info } from 'lucide-react';
-import { useId, useState } from 'react';
+import { useState } from 'react';
+import { CheckboxLabel } from '../components/CheckboxLabel';
 import { GameSettingsGuideLink } from '../components/GameSettingsGuideLink';
 import { OverlayFrame } from '../components/OverlayFrame';
 import { pageChange } from '../helper';
@@ -9,7 +10,6 @@ import { usePageVisit } from '../tracking/usePageVisit';
 /** The welcome notice, shown once per start until the user turns it off. */
 export function Notice() {
   const [neverAgain, setNeverAgain] = useState(() => state$.showNoticeNeverAgain.peek() === true);
-  const checkboxId = useId();
   usePageVisit('Notice');
 
   const toggleShowNoticeNeverAgain = () => {
@@ -40,16 +40,9 @@ export function Notice() {
         <GameSettingsGuideLink page="Notice" />
       </p>
       <div className="mt-8 flex items-center justify-between gap-4">
-        <label htmlFor={checkboxId} className="flex cursor-pointer items-center gap-3 text-sm">
-          <input
-            id={checkboxId}
-            type="checkbox"
-            className="checkbox checkbox-primary checkbox-sm"
-            checked={neverAgain}
-            onChange={toggleShowNoticeNeverAgain}
-          />
+        <CheckboxLabel checked={neverAgain} onChange={toggleShowNoticeNeverAgain}>
           {"Don't show this again"}
-        </label>
+        </CheckboxLabel>
         <button type="button" className="btn btn-primary px-8 uppercase" onClick={close}>
           Close
         </button>

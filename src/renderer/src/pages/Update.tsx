@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { DownloadBar } from '../components/DownloadBar';
 import { OverlayFrame } from '../components/OverlayFrame';
 import type { UpdateNote } from '../host/pushes';
 import { emitter } from '../shell/emitter';
@@ -42,14 +43,7 @@ export function Update() {
       <p className="min-h-6 text-base text-white/80" role="status" aria-live="polite">
         {msg}
       </p>
-      {updateProgress !== 0 && (
-        <progress
-          className="progress progress-primary mt-6 h-2 w-full"
-          value={updateProgress}
-          max={100}
-          aria-label="Download progress"
-        />
-      )}
+      {updateProgress !== 0 && <DownloadBar value={updateProgress} className="mt-6 w-full" />}
     </OverlayFrame>
   );
 }
