@@ -1,17 +1,19 @@
-// The page's rules stay pure: lint refuses, in a file under rules/, each way to the store, the
-// emitter, the host layer or the window, and lets the store's types through.
+// The page's boundaries as lint keeps them: in rules/ no way to the store, the emitter, the host
+// layer or the window (the store's types excepted), and nowhere but the host layer's binding
+// a call of the bridge itself.
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
+
 // The tests run from the project's root, where the lint config lies.
 const eslint = new ESLint();
 
-/** What lint says of the code as the text of a module in rules/ (one the type check knows). */
-async function refusals(code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, {
-    filePath: 'src/renderer/src/rules/homeRules.ts',
-  });
+/** What lint says of the code as the text of the given module (one the type check knows). */
+async function refusals(code: string, filePath: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
   return result!.messages.map((m) => `${m.ruleId}: ${m.message}`);
 }
+
+const inRules = (code: string) => refusals(code, 'src/renderer/src/rules/homeRules.ts');
 
 describe('lint of the rules folder', () => {
   it.each([
@@ -23,15 +25,31 @@ describe('lint of the rules folder', () => {
     ['export const title = () => document.title;', "Unexpected use of 'document'"],
     ['export const open = (a: string) => window.api.openExternal(a);', "use of 'window'"],
   ])('refuses %j', async (code, refusal) => {
-    const found = await refusals(code);
-    expect(found.join('\n')).toContain(refusal);
+    expect((await inRules(code)).join('\n')).toContain(refusal);
   });
 
   it('lets a type of the store through', async () => {
     expect(
-      await refusals(
+      await inRules(
         "import type { State } from '../store/types';\nexport const f = (s: State) => s.updating;\n",
       ),
     ).toEqual([]);
+  });
+});
+
+describe('lint of the bridge calls', () => {
+  const call = 'export const beep = () => window.api.beep();\n';
+
+  it.each(['src/renderer/src/pages/Help.tsx', 'src/renderer/src/host/devices.ts'])(
+    'refuses window.api in %s',
+    async (filePath) => {
+      expect((await refusals(call, filePath)).join('\n')).toContain(
+        "'window.api' is restricted from being used",
+      );
+    },
+  );
+
+  it("lets the host layer's index bind it", async () => {
+    expect(await refusals(call, 'src/renderer/src/host/index.ts')).toEqual([]);
   });
 });
