@@ -1,7 +1,7 @@
 import { use$ } from '@legendapp/state/react';
 import { ExternalLink } from 'lucide-react';
 import { useId, type ReactNode } from 'react';
-import { GameSettingsGuideLink } from '../components/GameSettingsGuideLink';
+import { GameSettingsGuide } from '../components/GameSettingsGuide';
 import { pageChange } from '../helper';
 import { desktop } from '../host';
 import { helpCentre } from '../rules/links';
@@ -73,10 +73,7 @@ export function Help() {
           </dl>
         </Column>
       </div>
-      <p className="leading-relaxed text-white/85">
-        For optimal audio experience check out our{'\u00a0'}
-        <GameSettingsGuideLink page="Help" />
-      </p>
+      <GameSettingsGuide page="Help" className="leading-relaxed text-white/85" />
     </section>
   );
 }

@@ -11,7 +11,7 @@ import waveOn from '../assets/videos/tavlo-wave-on.webm';
 import { Banner } from '../components/Banner';
 import { DefaultOutputBanner } from '../components/DefaultOutputBanner';
 import { DownloadBar } from '../components/DownloadBar';
-import { GameSettingsGuideLink } from '../components/GameSettingsGuideLink';
+import { GameSettingsGuide } from '../components/GameSettingsGuide';
 import { DeviceSelect, ExclusiveModeNotice, useDeviceQuery } from '../components/DeviceSelect';
 import { pageChange } from '../helper';
 import { desktop, service, updates } from '../host';
@@ -288,10 +288,10 @@ export function Home() {
           </span>
         </div>
       </div>
-      <p className="px-10 pt-6 pb-5 text-center text-sm text-white/75">
-        {'For optimal audio experience check out our\u00a0'}
-        <GameSettingsGuideLink page="Home" />
-      </p>
+      <GameSettingsGuide
+        page="Home"
+        className="px-10 pt-6 pb-5 text-center text-sm text-white/75"
+      />
     </section>
   );
 }

@@ -1,7 +1,7 @@
 import { Info } from 'lucide-react';
 import { useState } from 'react';
 import { CheckboxLabel } from '../components/CheckboxLabel';
-import { GameSettingsGuideLink } from '../components/GameSettingsGuideLink';
+import { GameSettingsGuide } from '../components/GameSettingsGuide';
 import { OverlayFrame } from '../components/OverlayFrame';
 import { pageChange } from '../helper';
 import { state$ } from '../state';
@@ -35,10 +35,7 @@ export function Notice() {
         OFF. If your headset has support for any type of surround sound, DTS or Dolby Atmos these
         should also be turned OFF in your headset or audio software.
       </p>
-      <p className="mt-5 leading-relaxed text-white/85">
-        For optimal audio experience check out our{'\u00a0'}
-        <GameSettingsGuideLink page="Notice" />
-      </p>
+      <GameSettingsGuide page="Notice" className="mt-5 leading-relaxed text-white/85" />
       <div className="mt-8 flex items-center justify-between gap-4">
         <CheckboxLabel checked={neverAgain} onChange={toggleShowNoticeNeverAgain}>
           {"Don't show this again"}

@@ -4,7 +4,7 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Banner } from '../components/Banner';
 import { DefaultOutputBanner } from '../components/DefaultOutputBanner';
 import { DeviceSelect, ExclusiveModeNotice, useDeviceQuery } from '../components/DeviceSelect';
-import { GameSettingsGuideLink } from '../components/GameSettingsGuideLink';
+import { GameSettingsGuide } from '../components/GameSettingsGuide';
 import { HelpMark } from '../components/HelpMark';
 import { ImageSwitch } from '../components/ImageSwitch';
 import { StartupVolumeSlider } from '../components/StartupVolumeSlider';
@@ -283,10 +283,11 @@ export function Settings() {
           </SettingsSection>
         </div>
       </div>
-      <footer className="shrink-0 border-t border-base-300 px-10 py-4 text-center text-sm text-white/85">
-        For optimal audio experience check out our{'\u00a0'}
-        <GameSettingsGuideLink page={page} />
-      </footer>
+      <GameSettingsGuide
+        page={page}
+        as="footer"
+        className="shrink-0 border-t border-base-300 px-10 py-4 text-center text-sm text-white/85"
+      />
     </section>
   );
 }
