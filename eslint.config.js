@@ -111,4 +111,58 @@ export default tseslint.config(
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: globals.node },
   },
+  {
+    // The page's rules are pure: plain functions over plain values. The store, the emitter,
+    // the host layer and the window reach them only as arguments. (The TypeScript variant of
+    // the import rule leaves the page's own import boundaries above as they are.)
+    files: ['src/renderer/src/rules/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../state', '../helper'],
+              message: 'Rules are pure: the store and the tracking come in as arguments.',
+            },
+            {
+              group: ['../store/*'],
+              allowTypeImports: true,
+              message: "Rules take only the store's types.",
+            },
+            {
+              group: ['../host', '../host/*', '../shell/*'],
+              message: 'Rules reach neither the host layer nor the emitter.',
+            },
+            {
+              group: ['@legendapp/state', '@legendapp/state/*'],
+              message: 'Rules work on plain values, not on observables.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'localStorage', 'sessionStorage'].map((name) => ({
+          name,
+          message: 'Rules are pure: what they need of the page comes in as arguments.',
+        })),
+      ],
+    },
+  },
+  {
+    // The page reaches the host through its host layer, bound to the bridge in one place.
+    files: ['src/renderer/**/*.{ts,tsx}'],
+    ignores: ['src/renderer/src/host/index.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'window',
+          property: 'api',
+          message: 'Call the host layer (src/renderer/src/host); only its index binds the bridge.',
+        },
+      ],
+    },
+  },
 );

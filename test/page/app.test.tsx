@@ -1,17 +1,20 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emitter, pushes } from '../../src/renderer/src/bridge/emitter';
+import { pushes } from '../../src/renderer/src/host';
+import { emitter } from '../../src/renderer/src/shell/emitter';
 import { state$ } from '../../src/renderer/src/state';
 import type { State } from '../../src/renderer/src/store/types';
 import {
   answerHealthyCore,
   fake,
   holdStartRequests,
+  hostPush,
   quiet,
   renderApp,
   resetPage,
   settle,
+  userDoes,
 } from './pageHarness';
 
 beforeEach(() => {
@@ -23,12 +26,7 @@ afterEach(() => {
 });
 
 /** Presses keys with user-event on fake timers. */
-async function pressKey(keys: string) {
-  const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
-  const typing = user.keyboard(keys);
-  await settle(10);
-  await typing;
-}
+const pressKey = (keys: string) => userDoes((user) => user.keyboard(keys));
 
 function dialogName(): string | null {
   const dialogs = screen.queryAllByRole('dialog');
@@ -101,7 +99,7 @@ describe('overlay order', () => {
     resetPage({ ...quiet, serviceResponse: false, installedDriverVersion: '' });
     holdStartRequests();
     renderApp();
-    act(() => emitter.emit('setClientState', { showCoreReleaseNotes: true }));
+    hostPush('setClientState', { showCoreReleaseNotes: true });
     expect(dialogName()).toBe('Driver Version');
     act(() => state$.installedDriverVersion.set('1.4.0'));
     expect(dialogName()).toBe('Tavlo Audio Service');
@@ -174,7 +172,7 @@ describe('start and timers', () => {
     answerHealthyCore();
     renderApp();
     // A message without a delay keeps the self-update screen, and so the hold, in place.
-    act(() => emitter.emit('update', { msg: 'Checking for update...' }));
+    hostPush('update', { msg: 'Checking for update...' });
     await settle();
     expect(fake.callsOf('serviceStatus')).toHaveLength(1);
     await settle(15000);
@@ -196,7 +194,7 @@ describe('start and timers', () => {
     answerHealthyCore();
     renderApp();
     // A self-update holds the status poll back, so the day passes without 17 280 requests.
-    act(() => emitter.emit('update', { msg: 'Checking for update...' }));
+    hostPush('update', { msg: 'Checking for update...' });
     await settle(24 * 60 * 60 * 1000 - 1);
     expect(fake.callsOf('getLatestUpdateVersions')).toHaveLength(1);
     await settle(1);
@@ -221,7 +219,7 @@ describe('start and timers', () => {
     renderApp();
     await settle();
     expect(dialogName()).toBeNull();
-    act(() => emitter.emit('getAppUpdates', { updating: true }));
+    hostPush('getAppUpdates', { updating: true });
     await settle();
     expect(fake.callsOf('getAppUpdates')).toHaveLength(1);
     expect(dialogName()).toBe('Update');
@@ -234,7 +232,7 @@ describe('pushes at page start', () => {
     answerHealthyCore();
     fake.answer('getAppUpdates', true);
     // The gate of a fresh page start; opening is for good, so only this test sees it shut.
-    const fresh = (await import('../../src/renderer/src/bridge/pushes')).createPushGate(emitter);
+    const fresh = (await import('../../src/renderer/src/host/pushes')).createPushGate(emitter);
     fresh.deliver('getAppUpdates', { updating: true });
     fresh.deliver('update', { msg: 'Checking for update...' });
     renderApp();
@@ -251,10 +249,10 @@ describe('pushes at page start', () => {
     renderApp();
     await settle();
     const heard: unknown[] = [];
-    const off = emitter.on('probe', (v) => heard.push(v));
-    pushes.deliver('probe', 1);
+    const off = emitter.on('driverProgress', (v) => heard.push(v));
+    pushes.deliver('driverProgress', { progress: 0.25 });
     off();
-    expect(heard).toEqual([1]);
+    expect(heard).toEqual([25]);
   });
 });
 
@@ -274,7 +272,7 @@ describe('forced application update', () => {
     expect(fake.callsOf('getAppUpdates')).toHaveLength(1);
     expect(dialogName()).toBe('Update');
     expect(screen.getByText('Loading...')).toBeInTheDocument();
-    act(() => emitter.emit('update', { msg: 'No Update available.', updatedIn: 1000 }));
+    hostPush('update', { msg: 'No Update available.', updatedIn: 1000 });
     await settle(1000);
     expect(fake.callsOf('getAppUpdates')).toHaveLength(2);
     expect(dialogName()).toBe('Update');
@@ -288,7 +286,7 @@ describe('forced application update', () => {
     fake.answer('serviceStatus', {});
     renderApp();
     await settle();
-    act(() => emitter.emit('update', { msg: 'No Update available in dev.', updatedIn: 0 }));
+    hostPush('update', { msg: 'No Update available in dev.', updatedIn: 0 });
     await settle();
     await settle(20000);
     expect(fake.callsOf('getAppUpdates')).toHaveLength(1);
@@ -343,13 +341,6 @@ describe('tabs', () => {
 });
 
 describe('Escape', () => {
-  /** Runs a user-event action on fake timers. */
-  async function userDoes(action: (user: ReturnType<typeof userEvent.setup>) => Promise<void>) {
-    const done = action(userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) }));
-    await settle(10);
-    await done;
-  }
-
   /** What a way of closing leaves: the screens, the records, the store, its saved record, the focus. */
   async function afterClosing(
     fields: Partial<State>,

@@ -8,10 +8,10 @@ import {
 } from '../../src/renderer/src/components/DeviceSelect';
 import type { DevicePage } from '../../src/renderer/src/rules/devices';
 import { state$ } from '../../src/renderer/src/state';
-import { deviceList, hdmi, headphones, speakers } from './deviceLists';
-import { fake, resetPage, settle } from './pageHarness';
+import { deviceReply, hdmi, headphones, speakers } from './deviceFixtures';
+import { fake, interactions, resetPage, settle } from './pageHarness';
 
-const list = deviceList('', speakers, headphones, hdmi);
+const list = deviceReply([speakers, headphones, hdmi]);
 
 function Harness({ page = 'Home' as DevicePage, processErrors = false }) {
   const query = useDeviceQuery({ processErrors });
@@ -22,12 +22,6 @@ function Harness({ page = 'Home' as DevicePage, processErrors = false }) {
     </>
   );
 }
-
-const interactions = () =>
-  fake
-    .callsOf('interaction')
-    .map((r) => (r as { data: { interaction?: unknown } }).data.interaction)
-    .filter(Boolean);
 
 beforeEach(() => {
   resetPage({ filterOutputDevices: [{ name: 'HDMI', disable: true }] });

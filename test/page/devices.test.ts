@@ -12,7 +12,7 @@ import {
   selectedDeviceEMSupported,
   setDeviceArgument,
 } from '../../src/renderer/src/rules/devices';
-import { createDeviceRoutines } from '../../src/renderer/src/rules/deviceQuery';
+import { createDeviceOperations } from '../../src/renderer/src/host/devices';
 import { state$ } from '../../src/renderer/src/state';
 import { fake, resetPage } from './pageHarness';
 
@@ -295,7 +295,7 @@ describe('derived values and notices', () => {
 });
 
 describe('device routines on the store', () => {
-  const routines = createDeviceRoutines({ api: () => fake.api, state$ });
+  const routines = createDeviceOperations({ api: () => fake.api, state$ });
   beforeEach(() => resetPage());
 
   it('stores a changed list with its selection and clears the loading mark', async () => {

@@ -1,11 +1,17 @@
 import { act, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emitter } from '../../src/renderer/src/bridge/emitter';
 import { Driver } from '../../src/renderer/src/pages/Driver';
 import { state$ } from '../../src/renderer/src/state';
 import type { State } from '../../src/renderer/src/store/types';
-import { fake, holdStartRequests, renderApp, resetPage, settle } from './pageHarness';
+import {
+  fake,
+  holdStartRequests,
+  hostPush,
+  press,
+  renderApp,
+  resetPage,
+  settle,
+} from './pageHarness';
 
 beforeEach(() => {
   // The 3000 ms re-read is the rule here.
@@ -25,13 +31,6 @@ const noCore: Partial<State> = {
   maximumDriverVersion: '',
 };
 
-async function press(element: HTMLElement) {
-  const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
-  const click = user.click(element);
-  await settle(10);
-  await click;
-}
-
 const button = () => screen.getByRole('button', { name: 'Install Latest Version' });
 const bar = () => screen.getByRole('progressbar', { name: 'Driver download progress' });
 /** The version table as label and value pairs. */
@@ -41,7 +40,7 @@ const table = () =>
     .map((row) => [row.querySelector('th')!.textContent, row.querySelector('td')!.textContent]);
 const dialogNames = () =>
   screen.queryAllByRole('dialog').map((d) => d.querySelector('h2')?.textContent);
-const progress = (value: unknown) => act(() => emitter.emit('driverProgress', value));
+const progress = (value: unknown) => hostPush('driverProgress', value);
 
 describe('the version table', () => {
   it.each<[string, Partial<State>, string[]]>([
@@ -204,7 +203,7 @@ describe('after an installation, in the overlay order', () => {
     await settle();
     expect(dialogNames()).toEqual(['Driver Version']);
     // The host flags the new core's notes before it answers with its version.
-    act(() => emitter.emit('setClientState', { showCoreReleaseNotes: true }));
+    hostPush('setClientState', { showCoreReleaseNotes: true });
     start.installed.release('1.4.0');
     await settle();
     expect(dialogNames()).toEqual(['Release Notes']);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createEmitter } from '../../src/renderer/src/bridge/emitter';
-import { wirePage } from '../../src/renderer/src/bridge/entry';
-import { createPushGate } from '../../src/renderer/src/bridge/pushes';
+import { createEmitter } from '../../src/renderer/src/shell/emitter';
+import { wirePage } from '../../src/renderer/src/host/entry';
+import { createPushGate } from '../../src/renderer/src/host/pushes';
 import { createFakeApi, type FakeApi } from './fakeApi';
 
 let fakeApi: FakeApi;
@@ -51,13 +51,45 @@ describe('push gate', () => {
     const heard: unknown[] = [];
     emitter.on('update', (value) => heard.push(value));
     const gate = createPushGate(emitter);
-    gate.deliver('update', 1);
-    gate.deliver('update', 2);
+    gate.deliver('update', { msg: '1' });
+    gate.deliver('update', { msg: '2' });
     expect(heard).toEqual([]);
     gate.open();
     gate.open();
-    gate.deliver('update', 3);
-    expect(heard).toEqual([1, 2, 3]);
+    gate.deliver('update', { msg: '3' });
+    expect(heard).toEqual([{ msg: '1' }, { msg: '2' }, { msg: '3' }]);
+  });
+});
+
+describe('the pushes as they enter', () => {
+  // Each push's value is read once, in the gate: [event, value pushed, value heard or none].
+  it.each<[string, unknown, unknown[]]>([
+    ['driverProgress', { progress: 0.5 }, [50]],
+    ['driverProgress', { progress: '0.25' }, [25]],
+    ['driverProgress', { progress: 0 }, []],
+    ['driverProgress', { progress: 'half' }, []],
+    ['driverProgress', {}, []],
+    ['driverProgress', 0.5, []],
+    [
+      'update',
+      { msg: 'Downloading', progress: '40', updatedIn: 10, error: false },
+      [{ msg: 'Downloading', progress: 40, updatedIn: 10 }],
+    ],
+    ['update', { msg: 3, progress: 0, updatedIn: '5' }, [{ msg: '' }]],
+    ['update', null, [{ msg: '' }]],
+    ['setClientState', { showNotice: false, filterProcessor: [] }, [{ showNotice: false }]],
+    ['setClientState', 'text', []],
+    ['setClientState', [1, 2], []],
+    ['getAppUpdates', { updating: true }, [{ updating: true }]],
+    ['getServiceStatus', 'anything', [undefined]],
+  ])('%s %j', (event, value, heard) => {
+    const emitter = createEmitter();
+    const seen: unknown[] = [];
+    emitter.on(event, (read) => seen.push(read));
+    const gate = createPushGate(emitter);
+    gate.open();
+    gate.deliver(event, value);
+    expect(seen).toEqual(heard);
   });
 });
 

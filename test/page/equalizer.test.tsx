@@ -4,14 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Equalizer } from '../../src/renderer/src/pages/Equalizer';
 import { gameSettingsGuide } from '../../src/renderer/src/rules/links';
 import { state$ } from '../../src/renderer/src/state';
-import { makeBands } from '../../src/renderer/src/store/presets';
-import { fake, resetPage, settle } from './pageHarness';
-
-const interactions = () =>
-  fake
-    .callsOf('interaction')
-    .filter((r) => (r as { tag: string }).tag === 'interaction')
-    .map((r) => (r as { data: { interaction: { action: string } } }).data.interaction);
+import { makeBands } from '../../src/renderer/src/rules/equalizerProfiles';
+import { fake, interactions, resetPage, settle } from './pageHarness';
 
 const sent = () =>
   fake.callsOf('sendEqualizerData').map((arg) => (arg as { data: Record<string, unknown> }).data);

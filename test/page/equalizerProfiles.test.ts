@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
+  makeBands,
   neighbourAfterDelete,
   profileFileOf,
   profileFromFile,
 } from '../../src/renderer/src/rules/equalizerProfiles';
-import { makeBands, staticEqualizerProfiles } from '../../src/renderer/src/store/presets';
+import { staticEqualizerProfiles } from '../../src/renderer/src/store/presets';
 import { equalizerStore } from './equalizerStore';
 
 const presetIndex = (name: string) =>

@@ -1,8 +1,10 @@
 // A fresh store for the equalizer's rules: first-start state over its own storage, with the
 // editing and profile operations wired to a counting send.
-import { createEqualizerEditing } from '../../src/renderer/src/rules/equalizerEditing';
-import { createProfileOperations } from '../../src/renderer/src/rules/equalizerProfiles';
 import { createStore } from '../../src/renderer/src/state';
+import {
+  createEqualizerEditing,
+  createProfileOperations,
+} from '../../src/renderer/src/store/equalizer';
 import type { State } from '../../src/renderer/src/store/types';
 
 /** A fresh store at a first start (Default and the presets) over its own storage. */

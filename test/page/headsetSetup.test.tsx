@@ -1,22 +1,16 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emitter } from '../../src/renderer/src/bridge/emitter';
+import { emitter, type PageEvents } from '../../src/renderer/src/shell/emitter';
 import { Apply } from '../../src/renderer/src/pages/Apply';
 import { HeadsetSetup } from '../../src/renderer/src/pages/HeadsetSetup';
 import { state$ } from '../../src/renderer/src/state';
 import type { State } from '../../src/renderer/src/store/types';
-import { deviceList, headphones, speakers } from './deviceLists';
-import { fake, quiet, renderApp, resetPage, settle } from './pageHarness';
+import { deviceReply, hdmi, headphones, speakers } from './deviceFixtures';
+import { fake, interactions, quiet, renderApp, resetPage, settle } from './pageHarness';
 
-const list = deviceList('', speakers, headphones);
+const list = deviceReply([speakers, headphones]);
 
 const firstStart: Partial<State> = { ...quiet, initHeadsetSetup: true, algorithmEnabled: false };
-
-const interactions = () =>
-  fake
-    .callsOf('interaction')
-    .map((r) => (r as { data: { interaction?: unknown } }).data.interaction)
-    .filter(Boolean);
 
 const finish = () => screen.getByRole('button', { name: 'Finish' });
 const select = () =>
@@ -28,7 +22,7 @@ const choose = (value: string) => fireEvent.change(select(), { target: { value }
 const layer = () => screen.getByRole('dialog', { name: 'Setup' }).parentElement!;
 
 const offs: (() => void)[] = [];
-function count(event: string): { count: number } {
+function count(event: keyof PageEvents): { count: number } {
   const seen = { count: 0 };
   offs.push(emitter.on(event, () => (seen.count += 1)));
   return seen;
@@ -105,7 +99,6 @@ describe('headset setup', () => {
   });
 
   it('a device without exclusive mode, with the box ticked: the error in its own text', async () => {
-    const hdmi = { Identifier: '3', FriendlyName: 'HDMI', ExclusiveMode: { Supported: 'false' } };
     fake.answer('deviceQuery', { ...list, WasapiDevices: [...list.WasapiDevices!, hdmi] });
     render(<HeadsetSetup />);
     await settle();

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Help } from '../../src/renderer/src/pages/Help';
 import { gameSettingsGuide, helpCentre } from '../../src/renderer/src/rules/links';
 import { state$ } from '../../src/renderer/src/state';
-import { fake, holdStartRequests, quiet, renderApp, resetPage } from './pageHarness';
+import { fake, holdStartRequests, interactions, quiet, renderApp, resetPage } from './pageHarness';
 
 beforeEach(() => {
   resetPage(quiet);
@@ -14,12 +14,6 @@ const versions = () =>
   within(screen.getByRole('group', { name: 'Versions' }))
     .getAllByRole('term')
     .map((dt) => [dt.textContent, dt.nextElementSibling?.textContent]);
-
-const interactions = () =>
-  fake
-    .callsOf('interaction')
-    .filter((r) => (r as { tag: string }).tag === 'interaction')
-    .map((r) => (r as { data: { interaction: unknown } }).data.interaction);
 
 describe('Help page', () => {
   it('shows its two columns under capital headings', () => {

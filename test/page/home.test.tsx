@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emitter } from '../../src/renderer/src/bridge/emitter';
+import { emitter } from '../../src/renderer/src/shell/emitter';
 import { tracker } from '../../src/renderer/src/helper';
 import { Home } from '../../src/renderer/src/pages/Home';
 import { installLatestEnabled } from '../../src/renderer/src/rules/homeRules';
 import { gameSettingsGuide, socialLinks } from '../../src/renderer/src/rules/links';
 import { state$ } from '../../src/renderer/src/state';
 import type { State } from '../../src/renderer/src/store/types';
-import { deviceList, hdmi, headphones } from './deviceLists';
-import { fake, resetPage, settle } from './pageHarness';
+import { deviceReply, hdmi, headphones } from './deviceFixtures';
+import { fake, hostPush, interactions, resetPage, settle } from './pageHarness';
 
-const list = deviceList('2', headphones, hdmi);
+const list = deviceReply([headphones, hdmi], '2');
 
 // A core that answers and needs nothing: no banner is due.
 const settled: Partial<State> = {
@@ -28,12 +28,6 @@ const click = (element: HTMLElement) => fireEvent.click(element);
 
 const banners = () =>
   [...document.querySelectorAll('[data-banner]')].map((b) => b.getAttribute('data-banner'));
-
-const interactions = () =>
-  fake
-    .callsOf('interaction')
-    .map((r) => (r as { data: { interaction?: unknown } }).data.interaction)
-    .filter(Boolean);
 
 const switchButton = () => screen.getByRole('button', { name: 'Toggle Tavlo' });
 const switchImage = () => switchButton().querySelector('img')!;
@@ -262,11 +256,11 @@ describe('Home core update', () => {
     render(<Home />);
     await settle();
     click(screen.getByRole('button', { name: 'Update now' }));
-    act(() => emitter.emit('driverProgress', { progress: 0.5 }));
+    hostPush('driverProgress', { progress: 0.5 });
     expect(screen.getByRole('progressbar')).toHaveValue(50);
     // Zero or absent progress keeps the bar where it is.
-    act(() => emitter.emit('driverProgress', { progress: 0 }));
-    act(() => emitter.emit('driverProgress', {}));
+    hostPush('driverProgress', { progress: 0 });
+    hostPush('driverProgress', {});
     expect(screen.getByRole('progressbar')).toHaveValue(50);
     fake.answer('getInstalledDriverVersion', '1.5.0');
     await act(async () => install.release('done'));

@@ -1,12 +1,11 @@
 import { act, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioEnhancementSetup } from '../../src/renderer/src/pages/AudioEnhancementSetup';
 import { ExclusiveModeSetup } from '../../src/renderer/src/pages/ExclusiveModeSetup';
 import { exclusiveModeFormats } from '../../src/renderer/src/rules/exclusiveModeFormats';
 import { state$ } from '../../src/renderer/src/state';
 import type { DeviceQueryResponse, WasapiDevice } from '../../src/shared/records';
-import { fake, quiet, resetPage, settle } from './pageHarness';
+import { fake, interactions, press, quiet, resetPage, settle } from './pageHarness';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -14,18 +13,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-async function press(element: HTMLElement) {
-  const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
-  const click = user.click(element);
-  await settle(10);
-  await click;
-}
-
-const interactions = () =>
-  fake.callsOf('interaction').filter((r) => (r as { tag: string }).tag === 'interaction');
-const actions = () =>
-  interactions().map((r) => (r as { data: { interaction: unknown } }).data.interaction);
 
 function device(Identifier: string, formats?: { SampleRate?: string; BitsPerSample?: string }[]) {
   const entry: WasapiDevice = { Identifier, FriendlyName: `Device ${Identifier}` };
@@ -145,7 +132,7 @@ describe.each([
     await press(open);
     expect(fake.callsOf('openWindowsAudioSettings')).toEqual([undefined]);
     // Recorded at once: the host's answer is not waited for.
-    expect(actions()).toEqual([{ page, action: 'openWindowsAudioSettings' }]);
+    expect(interactions()).toEqual([{ page, action: 'openWindowsAudioSettings' }]);
     settings.reject('PowerShell is not there');
     await settle();
     expect(state$[flag].peek()).toBe(true);
@@ -156,7 +143,7 @@ describe.each([
     render(<Screen />);
     await press(screen.getByRole('button', { name: 'Close' }));
     expect(state$[flag].peek()).toBe(false);
-    expect(actions()).toEqual([{ page, action: 'close' }]);
+    expect(interactions()).toEqual([{ page, action: 'close' }]);
   });
 
   it('reports its visit under its own name and ends it when hidden', async () => {

@@ -1,9 +1,12 @@
 // Helpers for the page's component tests: a fresh store and fake host per test, fake timers,
 // and a way to let the fake host's answers arrive.
 import { act, render } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { vi } from 'vitest';
 import { App } from '../../src/renderer/src/App';
+import { createPushGate } from '../../src/renderer/src/host/pushes';
+import { emitter } from '../../src/renderer/src/shell/emitter';
 import {
   buildSavedRecord,
   freshInitialState,
@@ -11,6 +14,7 @@ import {
 } from '../../src/renderer/src/store/saved';
 import { state$ } from '../../src/renderer/src/state';
 import type { State } from '../../src/renderer/src/store/types';
+import type { PageChangeArgument } from '../../src/renderer/src/tracking/tracking';
 import { fake } from './fakeApi';
 
 export { fake };
@@ -26,6 +30,23 @@ export function resetPage(fields: Partial<State> = {}): void {
   window.localStorage.setItem('save', JSON.stringify(buildSavedRecord(state$.peek())));
 }
 
+// The pushes of a host whose page has started: read where they enter, then raised at once.
+const startedPage = createPushGate(emitter);
+startedPage.open();
+
+/** A push of the host arriving at the started page, as the page's entry hands it on. */
+export function hostPush(event: string, value?: unknown): void {
+  act(() => startedPage.deliver(event, value));
+}
+
+/** What the page's `pageChange` calls reported, in order (the visit records left out). */
+export function interactions(): PageChangeArgument[] {
+  return fake
+    .callsOf('interaction')
+    .filter((r) => (r as { tag: string }).tag === 'interaction')
+    .map((r) => (r as { data: { interaction: PageChangeArgument } }).data.interaction);
+}
+
 /** Lets pending answers of the fake host arrive (and runs timers due by then). */
 export async function settle(ms = 0): Promise<void> {
   await act(async () => {
@@ -33,6 +54,18 @@ export async function settle(ms = 0): Promise<void> {
     else await new Promise((resolve) => setTimeout(resolve, ms));
   });
 }
+
+/** Runs a user-event action on fake timers, letting the timers run while it goes on. */
+export async function userDoes(
+  action: (user: ReturnType<typeof userEvent.setup>) => Promise<void>,
+): Promise<void> {
+  const done = action(userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) }));
+  await settle(10);
+  await done;
+}
+
+/** A user's click on fake timers. */
+export const press = (element: HTMLElement) => userDoes((user) => user.click(element));
 
 export function renderApp(route = '/') {
   return render(

@@ -1,11 +1,20 @@
 import { act, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReleaseNotes } from '../../src/renderer/src/pages/ReleaseNotes';
-import { loadingHold, notesLoader } from '../../src/renderer/src/rules/releaseNotes';
+import { updates } from '../../src/renderer/src/host';
+import { loadingHold } from '../../src/renderer/src/rules/releaseNotes';
 import { state$ } from '../../src/renderer/src/state';
 import type { State } from '../../src/renderer/src/store/types';
-import { fake, holdStartRequests, quiet, renderApp, resetPage, settle } from './pageHarness';
+import {
+  fake,
+  holdStartRequests,
+  interactions,
+  quiet,
+  renderApp,
+  resetPage,
+  settle,
+  userDoes,
+} from './pageHarness';
 
 // Held requests of a test, released at its end so the page's loading flags clear.
 let holds: { release(value?: unknown): void }[] = [];
@@ -35,22 +44,14 @@ afterEach(async () => {
   holds = [];
   await settle(loadingHold);
   // The flags belong to the page: every test leaves them as it found them.
-  expect([notesLoader.isLoading('app'), notesLoader.isLoading('core')]).toEqual([false, false]);
+  expect([updates.notes.isLoading('app'), updates.notes.isLoading('core')]).toEqual([false, false]);
   vi.useRealTimers();
 });
 
 const requests = () => fake.callsOf('releaseNotesRequest');
 const pane = (name: 'Application release notes' | 'Core release notes') =>
   screen.queryByRole('article', { name });
-/** Runs a user-event action on fake timers. */
-async function userDoes(action: (user: ReturnType<typeof userEvent.setup>) => Promise<void>) {
-  const done = action(userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) }));
-  await settle(10);
-  await done;
-}
 const closeButton = () => screen.getByRole('button', { name: 'Close' });
-const interactions = () =>
-  fake.callsOf('interaction').filter((r) => (r as { tag: string }).tag === 'interaction');
 
 describe('the request rule', () => {
   it.each<[string, Partial<State>, { target: string; version: string }[]]>([
@@ -206,9 +207,9 @@ describe('hiding and showing again', () => {
     expect(state$.showAppReleaseNotes.peek()).toBe(false);
     // The flag still clears 1000 ms after that answer.
     await settle(999);
-    expect(notesLoader.isLoading('app')).toBe(true);
+    expect(updates.notes.isLoading('app')).toBe(true);
     await settle(1);
-    expect(notesLoader.isLoading('app')).toBe(false);
+    expect(updates.notes.isLoading('app')).toBe(false);
   });
 
   it('a showing that finds the flag held by an earlier one asks for itself once it clears', async () => {
@@ -249,9 +250,7 @@ describe('Close and page tracking', () => {
       { tag: 'pageChange', data: { pageChange: { to: 'ReleaseNotes' } } },
     ]);
     await userDoes((u) => u.click(closeButton()));
-    expect(interactions()).toEqual([
-      { tag: 'interaction', data: { interaction: { page: 'ReleaseNotes', action: 'close' } } },
-    ]);
+    expect(interactions()).toEqual([{ page: 'ReleaseNotes', action: 'close' }]);
     expect(flagsAtReport).toEqual([[false, false]]);
     expect(JSON.parse(window.localStorage.getItem('save')!)).toMatchObject({
       showAppReleaseNotes: false,

@@ -1,12 +1,19 @@
 // A page or a screen that throws while drawing takes neither the header nor the tabs with it,
 // and its error reaches the host once, as an uncaught page error does.
 import { act, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { scriptPosition } from '../../src/renderer/src/bridge/windowError';
+import { scriptPosition } from '../../src/renderer/src/host/reports';
 import { state$ } from '../../src/renderer/src/state';
 import type { State } from '../../src/renderer/src/store/types';
-import { fake, holdStartRequests, quiet, renderApp, resetPage, settle } from './pageHarness';
+import {
+  fake,
+  holdStartRequests,
+  quiet,
+  renderApp,
+  resetPage,
+  settle,
+  userDoes,
+} from './pageHarness';
 
 // Which of the stand-ins below throws while drawing.
 const broken = vi.hoisted(() => ({ Help: false, Notice: false, Apply: false }));
@@ -37,12 +44,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
-
-async function userDoes(action: (user: ReturnType<typeof userEvent.setup>) => Promise<void>) {
-  const done = action(userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) }));
-  await settle(10);
-  await done;
-}
 
 const tab = (name: string) => screen.getByRole('button', { name });
 

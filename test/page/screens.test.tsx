@@ -1,23 +1,19 @@
-import { act, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Header } from '../../src/renderer/src/components/Header';
-import { emitter } from '../../src/renderer/src/bridge/emitter';
 import { gameSettingsGuide } from '../../src/renderer/src/rules/links';
 import { Notice } from '../../src/renderer/src/pages/Notice';
 import { Service } from '../../src/renderer/src/pages/Service';
 import { Update } from '../../src/renderer/src/pages/Update';
 import { state$ } from '../../src/renderer/src/state';
-import { fake, resetPage, settle } from './pageHarness';
+import { fake, hostPush, interactions, resetPage, settle } from './pageHarness';
 
 beforeEach(() => {
   resetPage();
 });
 
 const user = () => userEvent.setup();
-
-const interactions = () =>
-  fake.callsOf('interaction').filter((r) => (r as { tag: string }).tag === 'interaction');
 
 describe('self-update screen', () => {
   // Its two timers are the rule here.
@@ -28,7 +24,7 @@ describe('self-update screen', () => {
     vi.useRealTimers();
   });
 
-  const update = (value: unknown) => act(() => emitter.emit('update', value));
+  const update = (value: unknown) => hostPush('update', value);
 
   it('gives way after 5000 ms without any message', async () => {
     render(<Update />);
@@ -124,12 +120,7 @@ describe('service screen', () => {
       render(<Service />);
       await user().click(button());
       expect(fake.callsOf('startService')).toHaveLength(1);
-      expect(interactions()).toEqual([
-        {
-          tag: 'interaction',
-          data: { interaction: { page: 'Service', action: 'restartService' } },
-        },
-      ]);
+      expect(interactions()).toEqual([{ page: 'Service', action: 'restartService' }]);
       expect(button()).toBeDisabled();
       expect(button()).toHaveAttribute('aria-busy', 'true');
       expect(button().querySelector('svg.animate-spin')).not.toBeNull();
@@ -161,11 +152,8 @@ describe('welcome notice', () => {
       showNoticeNeverAgain: neverAgain,
     });
     expect(interactions()).toEqual([
-      ...ticks.map((value) => ({
-        tag: 'interaction',
-        data: { interaction: { page: 'Notice', action: 'toggleShowNoticeNeverAgain', value } },
-      })),
-      { tag: 'interaction', data: { interaction: { page: 'Notice', action: 'close' } } },
+      ...ticks.map((value) => ({ page: 'Notice', action: 'toggleShowNoticeNeverAgain', value })),
+      { page: 'Notice', action: 'close' },
     ]);
   });
 
@@ -177,12 +165,7 @@ describe('welcome notice', () => {
       /^https:\/\/[^/]+\/hc\/en-gb\/categories\/19946073296273-Game-Settings$/,
     );
     expect(state$.showNotice.peek()).toBe(true);
-    expect(interactions()).toEqual([
-      {
-        tag: 'interaction',
-        data: { interaction: { page: 'Notice', action: 'openLinkGameSettingsGuide' } },
-      },
-    ]);
+    expect(interactions()).toEqual([{ page: 'Notice', action: 'openLinkGameSettingsGuide' }]);
   });
 
   it('keeps the focus inside its box', async () => {

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emitter } from '../../src/renderer/src/bridge/emitter';
+import { emitter } from '../../src/renderer/src/shell/emitter';
 import { Settings } from '../../src/renderer/src/pages/Settings';
 import { gameSettingsGuide } from '../../src/renderer/src/rules/links';
 import { state$ } from '../../src/renderer/src/state';
 import type { DeviceQueryResponse } from '../../src/shared/records';
-import { speakers } from './deviceLists';
-import { fake, resetPage, settle } from './pageHarness';
+import { hdmi, speakers } from './deviceFixtures';
+import { fake, interactions, resetPage, settle } from './pageHarness';
 
 const user = () => userEvent.setup();
 
@@ -42,11 +42,6 @@ function scriptHost(config: Record<string, unknown> = {}) {
 let devicesGate: ReturnType<typeof fake.hold>;
 
 const hostOps = () => fake.calls.filter((c) => c.op !== 'interaction');
-const records = () =>
-  fake
-    .callsOf('interaction')
-    .filter((r) => (r as { tag: string }).tag === 'interaction')
-    .map((r) => (r as { data: { interaction: unknown } }).data.interaction);
 
 const switchNamed = (name: string) => screen.getByRole('button', { name });
 const shortcutButton = (label: 'ON' | 'OFF') =>
@@ -151,7 +146,7 @@ describe('default device at Windows startup', () => {
     const reread = fake.hold('defaultDeviceAtStartupStatus');
     await user().click(toggle);
     expect(fake.callsOf('setDefaultDeviceAtStartup')).toEqual([{ checked: false }]);
-    expect(records()).toContainEqual({
+    expect(interactions()).toContainEqual({
       page: 'Settings',
       action: 'toggleTavloAsDefaultAtStartup',
       value: false,
@@ -209,7 +204,7 @@ describe('the three option switches', () => {
       const write = fake.hold('globalConfig');
       await user().click(toggle);
       expect(fake.callsOf('globalConfig').at(-1)).toEqual({ type: key, value: false });
-      expect(records().at(-1)).toEqual({ page: 'Settings', action, value: false });
+      expect(interactions().at(-1)).toEqual({ page: 'Settings', action, value: false });
       expect(toggle).toHaveClass('opacity-50');
       // The store changes only with the host's answer.
       expect(state$[key].peek()).toBe(true);
@@ -255,7 +250,7 @@ describe('shortcut capture on the page', () => {
     expect(document.activeElement).toBe(document.body);
     const live = document.querySelector('[aria-live]');
     expect(live).toHaveTextContent('ON Press key combination');
-    expect(records().at(-1)).toEqual({ page: 'Settings', action: 'rebindOnCommand' });
+    expect(interactions().at(-1)).toEqual({ page: 'Settings', action: 'rebindOnCommand' });
     // Moving the capture to the other button is announced as well.
     await user().click(shortcutButton('OFF'));
     expect(live).toHaveTextContent('OFF Press key combination');
@@ -277,7 +272,7 @@ describe('shortcut capture on the page', () => {
     expect(live).toHaveTextContent('ON Ctrl + Alt + K');
     // The completing key press is not reported.
     expect(
-      records().filter((r) => (r as { action: string }).action.startsWith('rebind')),
+      interactions().filter((r) => (r as { action: string }).action.startsWith('rebind')),
     ).toHaveLength(3);
   });
 
@@ -286,7 +281,7 @@ describe('shortcut capture on the page', () => {
     render(<Settings />);
     await settle();
     await user().click(shortcutButton('OFF'));
-    expect(records().at(-1)).toEqual({ page: 'Settings', action: 'rebindOffCommand' });
+    expect(interactions().at(-1)).toEqual({ page: 'Settings', action: 'rebindOffCommand' });
     fake.fail('globalShortcut');
     keyDown({ key: 'Escape', code: 'Escape' });
     await settle();
@@ -368,7 +363,7 @@ describe('exclusive mode', () => {
     await user().click(switchNamed('Run Tavlo in exclusive mode'));
     expect(state$.exclusiveMode.peek()).toBe(true);
     expect(fake.callsOf('setDevice')).toEqual([]);
-    expect(records().at(-1)).toEqual({
+    expect(interactions().at(-1)).toEqual({
       page: 'Settings',
       action: 'toggleExclusiveMode',
       value: true,
@@ -402,10 +397,12 @@ describe('startup volume limit', () => {
     expect(state$.defaultStartupVolume.peek()).toBe(63);
     expect(screen.getByText('Startup volume limit: 63%')).toBeInTheDocument();
     expect(fake.callsOf('setMaximumInputDeviceVolumeLevel')).toEqual([]);
-    expect(records()).toEqual([]);
+    expect(interactions()).toEqual([]);
     fireEvent.mouseUp(slider);
     expect(fake.callsOf('setMaximumInputDeviceVolumeLevel')).toEqual([{ volume: 63 }]);
-    expect(records()).toEqual([{ page: 'Settings', action: 'setStartupVolumeLimit', value: 63 }]);
+    expect(interactions()).toEqual([
+      { page: 'Settings', action: 'setStartupVolumeLimit', value: 63 },
+    ]);
   });
 
   it('draws the five ticks', () => {
@@ -430,7 +427,7 @@ describe('banners, Test Sound and footer', () => {
     ).toBeVisible();
     await user().click(screen.getByRole('button', { name: 'Set Default' }));
     expect(fake.calls.map((c) => c.op).slice(-2)).toEqual(['setDefaultDevice', 'interaction']);
-    expect(records().at(-1)).toEqual({ page: 'Settings', action: 'setDefaultDevice' });
+    expect(interactions().at(-1)).toEqual({ page: 'Settings', action: 'setDefaultDevice' });
     expect(polls).toEqual([]);
     done.release({ error: 'No response from service' });
     await settle();
@@ -461,7 +458,10 @@ describe('banners, Test Sound and footer', () => {
     render(<Settings />);
     await user().click(screen.getByRole('button', { name: 'Game Settings Guide' }));
     expect(fake.callsOf('openExternal')).toEqual([gameSettingsGuide]);
-    expect(records().at(-1)).toEqual({ page: 'Settings', action: 'openLinkGameSettingsGuide' });
+    expect(interactions().at(-1)).toEqual({
+      page: 'Settings',
+      action: 'openLinkGameSettingsGuide',
+    });
   });
 });
 
@@ -521,16 +521,10 @@ describe('devices on Settings', () => {
     expect(screen.queryByText(/No Audio outputs detected/)).toBeNull();
     await user().click(test);
     expect(fake.callsOf('beep')).toHaveLength(1);
-    expect(records().at(-1)).toEqual({ page: 'Settings', action: 'testSound' });
+    expect(interactions().at(-1)).toEqual({ page: 'Settings', action: 'testSound' });
   });
 
   it('offers the exclusive-mode list once the switch is on, and shows the error for its device', async () => {
-    const hdmi = {
-      Identifier: '3',
-      FriendlyName: 'Display Audio (HDMI)',
-      ExclusiveMode: { Supported: 'false', InputDeviceFormatSupported: '' },
-      AudioFormats: [{ Identifier: '301' }],
-    };
     resetPage({
       devices: { ...deviceList, WasapiDevices: [speakers, hdmi] },
       selectedDevice: '3',
@@ -542,7 +536,7 @@ describe('devices on Settings', () => {
       within(select)
         .getAllByRole('option')
         .map((o) => o.textContent),
-    ).toEqual(['- Select output device -', 'Speakers', 'Display Audio (HDMI)']);
+    ).toEqual(['- Select output device -', 'Speakers', 'HDMI']);
     expect(screen.queryByText(/does not support exclusive mode/)).toBeNull();
     await user().click(switchNamed('Run Tavlo in exclusive mode'));
     expect(

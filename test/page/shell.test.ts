@@ -1,13 +1,19 @@
 import { observable } from '@legendapp/state';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createPushGate } from '../../src/renderer/src/host/pushes';
+import { createServiceOperations } from '../../src/renderer/src/host/service';
+import { createUpdateOperations } from '../../src/renderer/src/host/updates';
+import { createEmitter, type PageEvents } from '../../src/renderer/src/shell/emitter';
+import { setFields } from '../../src/renderer/src/state';
 import { freshInitialState } from '../../src/renderer/src/store/saved';
-import { createShellOperations } from '../../src/renderer/src/shell/shellOperations';
 import type { State } from '../../src/renderer/src/store/types';
 import { createFakeApi, type FakeApi } from './fakeApi';
 
 let fakeApi: FakeApi;
 let state$: ReturnType<typeof observable<State>>;
-let ops: ReturnType<typeof createShellOperations>;
+let ops: ReturnType<typeof createServiceOperations> & ReturnType<typeof createUpdateOperations>;
+/** The host's `setClientState` push as the started page takes it: read, then stored. */
+let setClientState: (value: unknown) => void;
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -23,7 +29,22 @@ const answered = {
 beforeEach(() => {
   fakeApi = createFakeApi();
   state$ = observable<State>(freshInitialState());
-  ops = createShellOperations({ api: () => fakeApi.api, state$ });
+  const api = () => fakeApi.api;
+  const updates = createUpdateOperations({ api, state$ });
+  const emitter = createEmitter<PageEvents>();
+  ops = {
+    ...updates,
+    ...createServiceOperations({
+      api,
+      state$,
+      emitter,
+      readInstalledDriverVersion: updates.readInstalledDriverVersion,
+    }),
+  };
+  emitter.on('setClientState', (fields) => setFields(state$, fields));
+  const pushes = createPushGate(emitter);
+  pushes.open();
+  setClientState = (value) => pushes.deliver('setClientState', value);
 });
 
 async function status(answer: unknown) {
@@ -156,7 +177,7 @@ describe('getAppUpdates and setClientState', () => {
   });
 
   it('sets the named fields in key order and drops names that are no field', () => {
-    ops.setClientState({
+    setClientState({
       showCoreReleaseNotes: true,
       filterOutputDevices: [{ nameContains: 'Virtual', remove: true }],
       filterProcessor: [{ name: 'game.exe', type: 'game' }],
@@ -171,7 +192,7 @@ describe('getAppUpdates and setClientState', () => {
   });
 
   it.each([[null], ['text'], [[1, 2]]])('ignores a value that is no record: %j', (value) => {
-    ops.setClientState(value);
+    setClientState(value);
     expect(state$.peek()).toEqual(freshInitialState());
   });
 });

@@ -6,10 +6,10 @@ import { Header } from './components/Header';
 import { noteFocusBeforeCover } from './components/OverlayFrame';
 import { PageFailed, RenderBoundary, ScreenFailed } from './components/RenderBoundary';
 import { TabBar } from './components/TabBar';
-import { emitter, pushes } from './bridge/emitter';
+import { pushes, service, updates } from './host';
+import { emitter } from './shell/emitter';
 import { loadAnimation } from './shell/frames';
 import { onDemand } from './shell/onDemand';
-import { shellOperations } from './shell/operations';
 import { Apply } from './pages/Apply';
 import { Driver } from './pages/Driver';
 import { HeadsetSetup } from './pages/HeadsetSetup';
@@ -18,7 +18,7 @@ import { Notice } from './pages/Notice';
 import { Service } from './pages/Service';
 import { Update } from './pages/Update';
 import { isAppVersionOutOfRange, overlayFor, type OverlayName } from './rules/overlayRules';
-import { state$ } from './state';
+import { setFields, state$ } from './state';
 
 // Screens not shown at start load on demand, so the first draw carries only the shell and Home.
 const AudioEnhancementSetup = onDemand(() =>
@@ -59,19 +59,18 @@ const overlays: Record<OverlayName, ComponentType> = {
 
 function useStart(): void {
   useEffect(() => {
-    const ops = shellOperations;
-    ops.getAppVersion();
-    ops.getServiceStatus();
-    ops.getDriverStatus();
+    updates.getAppVersion();
+    service.getServiceStatus();
+    updates.getDriverStatus();
     // The poll keeps going while the window is hidden; a self-update holds it back.
     const poll = setInterval(() => {
-      if (!state$.updating.peek()) ops.getServiceStatus();
+      if (!state$.updating.peek()) service.getServiceStatus();
     }, statusPollInterval);
-    const daily = setInterval(() => ops.getDriverStatus(), driverStatusInterval);
+    const daily = setInterval(() => updates.getDriverStatus(), driverStatusInterval);
     const offs = [
-      emitter.on('getServiceStatus', () => ops.getServiceStatus()),
-      emitter.on('getAppUpdates', () => ops.getAppUpdates()),
-      emitter.on('setClientState', (value) => ops.setClientState(value)),
+      emitter.on('getServiceStatus', () => service.getServiceStatus()),
+      emitter.on('getAppUpdates', () => updates.getAppUpdates()),
+      emitter.on('setClientState', (fields) => setFields(state$, fields)),
     ];
     // Outside its bounds the application must update: ask for a check whenever none runs.
     const stopForcedUpdate = observe(() => {

@@ -1,16 +1,13 @@
 // The page-tracking helpers every page calls.
+import { reports } from './host';
 import { state$ } from './state';
-import { createPageTracker, type InteractionRecord } from './tracking/tracking';
+import { createPageTracker } from './tracking/tracking';
 
 export type { PageName } from './tracking/tracking';
 
-function send(record: InteractionRecord): void {
-  // Telemetry is never waited for, and a failed hand-over has no effect.
-  window.api.interaction(record).catch(() => {});
-}
-
 export const tracker = createPageTracker({
-  send,
+  // Telemetry is never waited for, and a failed hand-over has no effect.
+  send: reports.sendInteraction,
   getLastPage: () => state$.lastPage.peek(),
   setLastPage: (page) => state$.lastPage.set(page),
 });

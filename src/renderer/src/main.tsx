@@ -3,12 +3,11 @@ import { createRoot } from 'react-dom/client';
 import { HashRouter } from 'react-router';
 import { App } from './App';
 import './assets/main.css';
-import { pushes } from './bridge/emitter';
-import { wirePage } from './bridge/entry';
+import { connectPage } from './host';
 // The store is built (saved record, presets, save step) before anything is drawn.
 import './state';
 
-wirePage({ api: window.api, pushes, target: window });
+connectPage(window);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -38,6 +38,12 @@ export function createStore({ storage }: { storage: KeyValueStorage }): Store {
   return { state$, saveStep };
 }
 
+/** Writes the given fields one by one, in their order: the host's `setClientState`. */
+export function setFields(state$: Observable<State>, fields: Partial<State>): void {
+  const nodes = state$ as unknown as Record<string, { set(value: unknown): void }>;
+  for (const [name, value] of Object.entries(fields)) nodes[name]!.set(value);
+}
+
 /** The page's storage; a page that refuses localStorage keeps its settings for this run only. */
 function pageStorage(): KeyValueStorage {
   try {

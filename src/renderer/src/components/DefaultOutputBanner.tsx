@@ -1,13 +1,10 @@
-import { emitter } from '../bridge/emitter';
 import { pageChange, type PageName } from '../helper';
+import { service } from '../host';
 import { Banner } from './Banner';
 
 /** Asks the core to make its own device the Windows default, then polls the status at once. */
 function setDefaultDevice(page: PageName): void {
-  window.api
-    .setDefaultDevice()
-    .catch(() => {})
-    .finally(() => emitter.emit('getServiceStatus'));
+  service.setDefaultDevice();
   pageChange({ page, action: 'setDefaultDevice' });
 }
 

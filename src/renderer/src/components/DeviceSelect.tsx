@@ -4,8 +4,8 @@ import { use$ } from '@legendapp/state/react';
 import { RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useId, useState } from 'react';
 import { pageChange } from '../helper';
+import { devices as deviceOperations } from '../host';
 import { Banner } from './Banner';
-import { deviceQuery, onDeviceSelect } from '../rules/deviceQuery';
 import {
   deviceEntries,
   exclusiveModeNotice,
@@ -34,7 +34,10 @@ export function useDeviceQuery({
   processErrors = false,
 }: { poll?: boolean; processErrors?: boolean } = {}): DeviceQueryHook {
   const [devicesLoading, setLoading] = useState(true);
-  const refresh = useCallback(() => deviceQuery({ processErrors, setLoading }), [processErrors]);
+  const refresh = useCallback(
+    () => deviceOperations.deviceQuery({ processErrors, setLoading }),
+    [processErrors],
+  );
   useEffect(() => {
     void refresh();
     if (!poll) return;
@@ -76,7 +79,7 @@ export function DeviceSelect({
 
   const onChange = (value: string) => {
     const before = state$.selectedDevice.peek();
-    onDeviceSelect(value);
+    deviceOperations.onDeviceSelect(value);
     pageChange({ page, action: 'selectTavloOutputDevice', value: before });
   };
 

@@ -1,6 +1,7 @@
 import { ExternalLink } from 'lucide-react';
 import { pageChange, type PageName } from '../helper';
-import { gameSettingsGuide, openExternal } from '../rules/links';
+import { desktop } from '../host';
+import { gameSettingsGuide } from '../rules/links';
 
 /** The link button to the help centre's game-settings guide, recorded under its page. */
 export function GameSettingsGuideLink({ page }: { page: PageName }) {
@@ -9,7 +10,7 @@ export function GameSettingsGuideLink({ page }: { page: PageName }) {
       type="button"
       className="link link-primary inline-flex items-center gap-1 font-medium uppercase no-underline hover:underline"
       onClick={() => {
-        openExternal(gameSettingsGuide);
+        desktop.openExternal(gameSettingsGuide);
         pageChange({ page, action: 'openLinkGameSettingsGuide' });
       }}
     >

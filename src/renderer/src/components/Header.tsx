@@ -1,11 +1,12 @@
 import { Expand, Minus, X, type LucideIcon } from 'lucide-react';
-import type { OperationName } from '../../../shared/contract';
 import { pageChange } from '../helper';
+import { desktop } from '../host';
+import type { WindowButton } from '../host/desktop';
 
 const buttons: {
   label: string;
   icon: LucideIcon;
-  operation: OperationName & ('minimize' | 'maximize' | 'toogleHide');
+  operation: WindowButton;
   action: string;
 }[] = [
   { label: 'Minimize', icon: Minus, operation: 'minimize', action: 'minimize' },
@@ -29,8 +30,7 @@ export function Header() {
             title={label}
             className="btn btn-ghost btn-square btn-sm border-0 text-white hover:bg-transparent hover:shadow-[inset_0_0_10px_rgba(255,255,255,0.25)]"
             onClick={() => {
-              // The window buttons' results are not read; a failure has no effect.
-              window.api[operation]().catch(() => {});
+              desktop.windowButton(operation);
               pageChange({ page: 'Header', action });
             }}
           >

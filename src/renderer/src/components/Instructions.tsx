@@ -2,6 +2,7 @@
 // that opens the Windows sound settings, and the way a step names what to click.
 import type { ReactNode } from 'react';
 import { pageChange, type PageName } from '../helper';
+import { desktop } from '../host';
 import { CloseRow, OverlayFrame } from './OverlayFrame';
 
 export function InstructionFrame({
@@ -36,8 +37,7 @@ export function Steps({ children }: { children: ReactNode }) {
 /** The first step of both screens: the Windows sound settings, opened by the host. */
 export function OpenWindowsAudioSettingsStep({ page }: { page: PageName }) {
   const openWindowsAudioSettings = () => {
-    // The host's answer is not read; a failure has no effect.
-    window.api.openWindowsAudioSettings().catch(() => {});
+    desktop.openWindowsAudioSettings();
     pageChange({ page, action: 'openWindowsAudioSettings' });
   };
   return (

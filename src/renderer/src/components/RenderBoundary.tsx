@@ -1,7 +1,7 @@
 // A part of the window that fails to draw gives way to a short message, so the header and the
 // tabs stay usable; the error goes to the host as an uncaught one would.
 import { Component, type ReactNode } from 'react';
-import { reportCaughtError } from '../bridge/windowError';
+import { reports } from '../host';
 
 export interface RenderBoundaryProps {
   /** Drawn in place of the part while it has failed. */
@@ -19,7 +19,7 @@ export class RenderBoundary extends Component<RenderBoundaryProps, { failed: boo
   }
 
   override componentDidCatch(error: unknown): void {
-    reportCaughtError(window.api, error);
+    reports.reportCaughtError(error);
     this.props.onFailedChange?.(true);
   }
 

@@ -1,7 +1,7 @@
 import { Check } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { emitter } from '../bridge/emitter';
+import { emitter } from '../shell/emitter';
 import { playTimeline, type Animation } from '../shell/frames';
 import { state$ } from '../state';
 

@@ -1,32 +1,18 @@
 import { use$ } from '@legendapp/state/react';
 import { RefreshCw } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { emitter } from '../bridge/emitter';
+import { DownloadBar } from '../components/DownloadBar';
 import { OverlayFrame } from '../components/OverlayFrame';
 import { pageChange } from '../helper';
-import {
-  driverProgressPercent,
-  installedVersionText,
-  manifestVersionText,
-} from '../rules/driverVersions';
+import { updates } from '../host';
+import { installedVersionText, manifestVersionText } from '../rules/driverVersions';
 import { needsDriverInstallation } from '../rules/overlayRules';
+import { emitter } from '../shell/emitter';
 import { state$ } from '../state';
 import { usePageVisit } from '../tracking/usePageVisit';
 
 /** How often the screen reads the installed core version again while it shows. */
 export const driverRereadInterval = 3000;
-
-const ignore = () => {};
-
-/** Asks the host for the installed core version and stores it; a failed read changes nothing. */
-function readInstalledDriverVersion(): void {
-  window.api
-    .getInstalledDriverVersion()
-    .then((version) =>
-      state$.installedDriverVersion.set(typeof version === 'string' ? version : ''),
-    )
-    .catch(ignore);
-}
 
 function VersionRow({ label, value }: { label: string; value: string }) {
   return (
@@ -53,13 +39,12 @@ export function Driver() {
 
   useEffect(() => {
     mounted.current = true;
-    const onDriverProgress = (value: unknown) => {
-      const percent = driverProgressPercent(value);
-      if (percent !== undefined) setDriverProgress(percent);
-    };
-    const off = emitter.on('driverProgress', onDriverProgress);
+    const off = emitter.on('driverProgress', setDriverProgress);
     // A tick does not wait for the answer of an earlier one.
-    const reread = setInterval(readInstalledDriverVersion, driverRereadInterval);
+    const reread = setInterval(
+      () => void updates.readInstalledDriverVersion(),
+      driverRereadInterval,
+    );
     return () => {
       mounted.current = false;
       off();
@@ -82,9 +67,9 @@ export function Driver() {
       // would let a core that answers count as suitable for that moment, and the screen
       // would give way to the next overlay (the welcome notice) before the new core's
       // release notes are flagged.
-      readInstalledDriverVersion();
+      void updates.readInstalledDriverVersion();
     };
-    window.api.installLatestDriverVersion().then(ended, ended);
+    void updates.installLatestDriverVersion().then(ended);
   };
 
   const onInstall = () => {
@@ -121,12 +106,7 @@ export function Driver() {
           Install Latest Version
           {installLatestLoading && <RefreshCw className="size-4 animate-spin" aria-hidden="true" />}
         </button>
-        <progress
-          className="progress progress-primary h-2 flex-1"
-          value={driverProgress}
-          max={100}
-          aria-label="Driver download progress"
-        />
+        <DownloadBar value={driverProgress} label="Driver download progress" className="flex-1" />
       </div>
     </OverlayFrame>
   );

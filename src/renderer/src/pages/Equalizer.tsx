@@ -1,146 +1,18 @@
-import type { Observable } from '@legendapp/state';
 import { use$ } from '@legendapp/state/react';
-import {
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useId, useState } from 'react';
+import { CheckboxLabel } from '../components/CheckboxLabel';
+import { GainBox, GainSlider } from '../components/GainControls';
 import { GameSettingsGuide } from '../components/GameSettingsGuide';
-import { OverlayFrame } from '../components/OverlayFrame';
+import { NameDialog } from '../components/NameDialog';
 import { pageChange } from '../helper';
-import { createEqualizerEditing } from '../rules/equalizerEditing';
-import { createProfileOperations, profileFileOf } from '../rules/equalizerProfiles';
-import { createEqualizerSender } from '../rules/equalizerSend';
+import { equalizer } from '../host';
 import { scaleLabels } from '../rules/equalizerScale';
-import { caretAfterTypingFilter, gainText } from '../rules/gainText';
 import { state$ } from '../state';
 import { usePageVisit } from '../tracking/usePageVisit';
 
-const ignore = () => {};
-
-// One send timer for the page as a whole: an edit made just before the page is hidden still
-// goes to the core.
-export const sendEqualizersData = createEqualizerSender({
-  read: () => state$.peek(),
-  deliver: (data) => {
-    window.api.sendEqualizerData({ data }).catch(ignore);
-  },
-});
-
-const editing = createEqualizerEditing({ state$, send: sendEqualizersData });
-const profiles = createProfileOperations({ state$, send: sendEqualizersData });
-
-function exportProfile(): void {
-  window.api.saveDialog({ data: profileFileOf(state$.peek()) }).catch(ignore);
-}
-
-function importProfile(): void {
-  window.api
-    .openDialog()
-    .then((value) => {
-      if (value === null || value === undefined) return;
-      if (!profiles.importValue(value)) console.warn('The profile file was not imported.');
-    })
-    .catch(ignore);
-}
+const { editing, profiles } = equalizer;
 
 const record = (action: string) => pageChange({ page: 'Equalizer', action });
-
-/**
- * Writes the value a slider or gain box shows into the element itself: a controlled input
- * also rewrites its value attribute at every step of a drag, and that costs the page a
- * style pass each time.
- */
-function useShownValue(value: string) {
-  const ref = useRef<HTMLInputElement>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element && element.value !== value) element.value = value;
-  }, [value]);
-  return ref;
-}
-
-// Focus selects the box's text, Enter released leaves the box.
-const selectAll = (event: { currentTarget: HTMLInputElement }) => event.currentTarget.select();
-const leaveOnEnter = (event: KeyboardEvent<HTMLInputElement>) => {
-  if (event.key === 'Enter') event.currentTarget.blur();
-};
-
-function GainBox({
-  label,
-  text$,
-  onType,
-  onLeave,
-}: {
-  label: string;
-  /** The stored text the box shows. */
-  text$: Observable<string>;
-  onType: (text: string) => void;
-  onLeave: (text: string) => void;
-}) {
-  const ref = useShownValue(use$(text$));
-  // A typed character the filter drops leaves the stored text as it was, so nothing draws
-  // again: the box is set back to it here. Setting the value puts the caret at the end; while
-  // typing it goes back to where the user types, less the characters the filter dropped.
-  const edit = (operation: (text: string) => void, element: HTMLInputElement, typing: boolean) => {
-    const { value, selectionStart, selectionEnd, selectionDirection } = element;
-    operation(value);
-    const stored = text$.peek();
-    if (value === stored) return;
-    element.value = stored;
-    if (!typing || selectionStart === null || selectionEnd === null) return;
-    const caret = (at: number) => Math.min(caretAfterTypingFilter(value, at), stored.length);
-    element.setSelectionRange(
-      caret(selectionStart),
-      caret(selectionEnd),
-      selectionDirection ?? undefined,
-    );
-  };
-  // Proportional figures: the tabular ones give the minus sign a digit's width, which sets it
-  // apart from its number ("- 2.5").
-  return (
-    <input
-      ref={ref}
-      type="text"
-      inputMode="decimal"
-      className="input input-sm w-[4.5rem] border-frame bg-black px-1 text-center text-sm focus:border-primary focus:outline-none"
-      aria-label={label}
-      onChange={(event) => edit(onType, event.currentTarget, true)}
-      onBlur={(event) => edit(onLeave, event.currentTarget, false)}
-      onFocus={selectAll}
-      onKeyUp={leaveOnEnter}
-    />
-  );
-}
-
-interface SliderProps {
-  label: string;
-  gain: number;
-  span: number;
-  onSlide: (value: string) => void;
-}
-
-function VerticalSlider({ label, gain, span, onSlide }: SliderProps) {
-  const ref = useShownValue(String(gain));
-  return (
-    <input
-      ref={ref}
-      type="range"
-      className="eq-slider"
-      aria-label={label}
-      // The gain it stands at, also while its box shows a text still being typed.
-      aria-valuetext={`${gainText(gain)} dB`}
-      min={-span}
-      max={span}
-      step={0.1}
-      onChange={(event) => onSlide(event.currentTarget.value)}
-    />
-  );
-}
 
 function BandColumn({ band, mode, span }: { band: number; mode: number; span: number }) {
   const frequency = use$(state$.equalizerFrequencies[band]!);
@@ -149,7 +21,7 @@ function BandColumn({ band, mode, span }: { band: number; mode: number; span: nu
   return (
     <>
       <div className="eq-cell row-start-2 flex justify-center" style={{ gridColumn: band + 2 }}>
-        <VerticalSlider
+        <GainSlider
           label={label}
           gain={frequency.gain}
           span={span}
@@ -188,7 +60,7 @@ function TotalColumn({ column, span }: { column: number; span: number }) {
         Gain
       </h3>
       <div className="eq-cell row-start-2 flex justify-center" style={{ gridColumn: column }}>
-        <VerticalSlider
+        <GainSlider
           label="Gain"
           gain={gain}
           span={span}
@@ -320,10 +192,10 @@ function ProfileBar({ onNew, onRename }: { onNew: () => void; onRename: (name: s
         >
           Reset
         </button>
-        <button type="button" className={button} onClick={exportProfile}>
+        <button type="button" className={button} onClick={equalizer.exportProfile}>
           Export
         </button>
-        <button type="button" className={button} onClick={importProfile}>
+        <button type="button" className={button} onClick={equalizer.importProfile}>
           Import
         </button>
       </div>
@@ -361,81 +233,6 @@ function ModeSelect() {
   );
 }
 
-function ProfileDialog({
-  title,
-  name,
-  onName,
-  onCancel,
-  onOk,
-  children,
-}: {
-  title: string;
-  name: string;
-  onName: (name: string) => void;
-  onCancel: () => void;
-  onOk: () => void;
-  children?: ReactNode;
-}) {
-  const nameId = useId();
-  // The control that opened the dialog (taken before the name box takes the focus) gets the
-  // focus back once the dialog has gone and the page is no longer inert.
-  const [opener] = useState(() => document.activeElement);
-  useEffect(
-    () => () => {
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
-    },
-    [opener],
-  );
-  // Escape is Cancel, also while the focus is on the window buttons the dialog leaves
-  // reachable; not while it is in another screen's box laid over this one.
-  const layer = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const onKeyDown = (event: globalThis.KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
-      const box = document.activeElement?.closest('[role=dialog]');
-      if (box && !layer.current?.contains(box)) return;
-      event.preventDefault();
-      onCancel();
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, [onCancel]);
-  return (
-    <div ref={layer}>
-      <OverlayFrame title={title} className="max-w-md">
-        <form
-          onSubmit={(event) => {
-            event.preventDefault();
-            onOk();
-          }}
-        >
-          <label htmlFor={nameId} className="mb-2 block text-sm text-white/70">
-            Name
-          </label>
-          <input
-            id={nameId}
-            type="text"
-            className="input w-full border-frame bg-black focus:border-primary focus:outline-none"
-            value={name}
-            autoFocus
-            onFocus={selectAll}
-            onChange={(event) => onName(event.currentTarget.value)}
-          />
-          {children}
-          <div className="mt-8 flex justify-end gap-3">
-            <button type="button" className="btn btn-ghost px-6 uppercase" onClick={onCancel}>
-              Cancel
-            </button>
-            <button type="submit" className="btn btn-primary px-8 uppercase">
-              Ok
-            </button>
-          </div>
-        </form>
-      </OverlayFrame>
-    </div>
-  );
-}
-
 /** The Equalizer tab: profiles, mode, seven bands and the total gain, sent to the core. */
 export function Equalizer() {
   const [addingProfile, setAddingProfile] = useState(false);
@@ -443,17 +240,9 @@ export function Equalizer() {
   const [newProfileName, setNewProfileName] = useState('New profile');
   const [cloneCurrentProfile, setCloneCurrentProfile] = useState(false);
   const [renameProfileName, setRenameProfileName] = useState('');
-  const cloneId = useId();
 
   useEffect(() => {
-    // The core's own parameters are only acknowledged; the page shows what it saved.
-    window.api
-      .equalizerParametersQuery()
-      .then((reply) => {
-        if (reply && !(reply as { error?: unknown }).error)
-          console.log('EqualizerParametersQueryResponse received.');
-      })
-      .catch(ignore);
+    equalizer.queryParameters();
   }, []);
   usePageVisit('Equalizer');
 
@@ -479,7 +268,7 @@ export function Equalizer() {
         <GameSettingsGuide page="Equalizer" className="text-sm text-white/85" />
       </div>
       {addingProfile && (
-        <ProfileDialog
+        <NameDialog
           title="Create new profile"
           name={newProfileName}
           onName={setNewProfileName}
@@ -493,20 +282,17 @@ export function Equalizer() {
             record('saveNewProfile');
           }}
         >
-          <label htmlFor={cloneId} className="mt-5 flex cursor-pointer items-center gap-3 text-sm">
-            <input
-              id={cloneId}
-              type="checkbox"
-              className="checkbox checkbox-primary checkbox-sm"
-              checked={cloneCurrentProfile}
-              onChange={() => setCloneCurrentProfile((value) => !value)}
-            />
+          <CheckboxLabel
+            checked={cloneCurrentProfile}
+            onChange={() => setCloneCurrentProfile((value) => !value)}
+            className="mt-5"
+          >
             Clone current profile values
-          </label>
-        </ProfileDialog>
+          </CheckboxLabel>
+        </NameDialog>
       )}
       {renamingProfile && (
-        <ProfileDialog
+        <NameDialog
           title="Rename profile"
           name={renameProfileName}
           onName={setRenameProfileName}

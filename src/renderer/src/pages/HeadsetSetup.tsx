@@ -1,15 +1,15 @@
 import { use$ } from '@legendapp/state/react';
 import { useEffect, useId, useRef, useState, type RefObject } from 'react';
-import { emitter } from '../bridge/emitter';
 import { Banner } from '../components/Banner';
 import { HelpMark } from '../components/HelpMark';
 import { DeviceSelect, ExclusiveModeNotice, useDeviceQuery } from '../components/DeviceSelect';
 import { OverlayFrame } from '../components/OverlayFrame';
 import { StartupVolumeSlider } from '../components/StartupVolumeSlider';
 import { pageChange } from '../helper';
-import { findDevice, setDeviceArgument } from '../rules/devices';
+import { devices as deviceOperations, service } from '../host';
+import { findDevice } from '../rules/devices';
+import { emitter } from '../shell/emitter';
 import { loadAnimation, playTimeline, type Animation } from '../shell/frames';
-import { switchCommand } from '../shell/switchCommands';
 import { state$ } from '../state';
 import { usePageVisit } from '../tracking/usePageVisit';
 
@@ -47,15 +47,6 @@ function registerFade(layer: RefObject<HTMLDivElement | null>): void {
   });
 }
 
-/** Runs a bridge call; a call that throws at once counts as failed, like one that rejects. */
-function attempt(call: () => Promise<unknown>): Promise<unknown> {
-  try {
-    return call();
-  } catch (error) {
-    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-  }
-}
-
 /** The first setup: the headset output, exclusive mode and the startup volume limit. */
 export function HeadsetSetup() {
   const devices = use$(state$.devices);
@@ -71,15 +62,7 @@ export function HeadsetSetup() {
   useEffect(() => {
     // Apply and the fade need it once "Finish" is pressed.
     loadAnimation().catch(() => {});
-    window.api
-      .getMaximumInputDeviceVolumeLevel()
-      .then((answer) => {
-        const volume = (answer as { volume?: unknown } | null)?.volume;
-        if (typeof volume === 'number' && Number.isFinite(volume)) {
-          state$.defaultStartupVolume.set(volume);
-        }
-      })
-      .catch(() => {});
+    deviceOperations.readStartupVolume();
   }, []);
   usePageVisit('HeadsetSetup');
 
@@ -92,18 +75,16 @@ export function HeadsetSetup() {
     if (!device) return;
     const wasOn = algorithmEnabled === true;
     setSetupLoading(true);
-    void Promise.allSettled([
-      attempt(() => window.api.setDefaultDevice()),
-      attempt(() => window.api.setDevice(setDeviceArgument(device, exclusiveMode))),
-      attempt(() => window.api.setMaximumInputDeviceVolumeLevel({ volume: defaultStartupVolume })),
-    ]).then(() => {
-      setSetupLoading(false);
-      emitter.emit('getServiceStatus');
-      state$.applyHeadsetSetup.set(true);
-      // In place before Apply is drawn: the shell draws it only at its next redraw.
-      registerFade(layer);
-      if (!wasOn) void switchCommand('setAlgorithmState', true);
-    });
+    void deviceOperations
+      .applyHeadsetSetup({ device, exclusiveMode, volume: defaultStartupVolume })
+      .then(() => {
+        setSetupLoading(false);
+        service.requestStatus();
+        state$.applyHeadsetSetup.set(true);
+        // In place before Apply is drawn: the shell draws it only at its next redraw.
+        registerFade(layer);
+        if (!wasOn) void service.switchCommand('setAlgorithmState', true);
+      });
   };
 
   const toogleExclusiveMode = () => {

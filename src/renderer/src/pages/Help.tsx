@@ -1,9 +1,10 @@
 import { use$ } from '@legendapp/state/react';
 import { ExternalLink } from 'lucide-react';
 import { useId, type ReactNode } from 'react';
-import { GameSettingsGuideLink } from '../components/GameSettingsGuideLink';
+import { GameSettingsGuide } from '../components/GameSettingsGuide';
 import { pageChange } from '../helper';
-import { helpCentre, openExternal } from '../rules/links';
+import { desktop } from '../host';
+import { helpCentre } from '../rules/links';
 import { state$ } from '../state';
 import { usePageVisit } from '../tracking/usePageVisit';
 
@@ -38,7 +39,7 @@ export function Help() {
   usePageVisit('Help');
 
   const openLinkHelp = () => {
-    openExternal(helpCentre);
+    desktop.openExternal(helpCentre);
     pageChange({ page: 'Help', action: 'openLinkHelp' });
   };
 
@@ -72,10 +73,7 @@ export function Help() {
           </dl>
         </Column>
       </div>
-      <p className="leading-relaxed text-white/85">
-        For optimal audio experience check out our{'\u00a0'}
-        <GameSettingsGuideLink page="Help" />
-      </p>
+      <GameSettingsGuide page="Help" className="leading-relaxed text-white/85" />
     </section>
   );
 }

@@ -8,16 +8,16 @@ import switchOff from '../assets/images/tavlo_off_enabled.svg';
 import switchOn from '../assets/images/tavlo_on_enabled.svg';
 import waveOff from '../assets/videos/tavlo-wave-off.webm';
 import waveOn from '../assets/videos/tavlo-wave-on.webm';
-import { emitter } from '../bridge/emitter';
 import { Banner } from '../components/Banner';
 import { DefaultOutputBanner } from '../components/DefaultOutputBanner';
-import { GameSettingsGuideLink } from '../components/GameSettingsGuideLink';
+import { DownloadBar } from '../components/DownloadBar';
+import { GameSettingsGuide } from '../components/GameSettingsGuide';
 import { DeviceSelect, ExclusiveModeNotice, useDeviceQuery } from '../components/DeviceSelect';
 import { pageChange } from '../helper';
+import { desktop, service, updates } from '../host';
 import { installLatestEnabled } from '../rules/homeRules';
-import { openExternal, socialLinks } from '../rules/links';
-import { getDriverStatus } from '../shell/operations';
-import { switchCommand } from '../shell/switchCommands';
+import { socialLinks } from '../rules/links';
+import { emitter } from '../shell/emitter';
 import { state$ } from '../state';
 import { usePageVisit } from '../tracking/usePageVisit';
 
@@ -39,15 +39,6 @@ const socials: {
   },
   { name: 'X', icon: FaXTwitter, address: socialLinks.x, action: 'openLinkX' },
 ];
-
-function progressOf(value: unknown): number | undefined {
-  const progress = (value as { progress?: unknown } | null | undefined)?.progress;
-  const fraction = Number(progress);
-  // A zero or absent value changes nothing; the bar keeps what it showed.
-  if (progress === undefined || progress === null || !Number.isFinite(fraction) || fraction === 0)
-    return undefined;
-  return fraction * 100;
-}
 
 /**
  * True once the page has drawn and the main thread is idle: the background video starts
@@ -79,12 +70,7 @@ function DownloadState({
   return (
     <div className="flex w-80 flex-col items-center gap-4" role={failed ? 'alert' : 'status'}>
       <p className={`text-lg font-medium ${failed ? 'text-error' : ''}`}>{text}</p>
-      <progress
-        className={`progress h-2 w-full ${failed ? 'progress-error' : 'progress-primary'}`}
-        value={progress}
-        max={100}
-        aria-label="Download progress"
-      />
+      <DownloadBar value={progress} failed={failed} className="w-full" />
     </div>
   );
 }
@@ -112,18 +98,15 @@ export function Home() {
   const videoShown = useAfterFirstPaint();
 
   useEffect(() => {
-    if (state$.installLater.peek() !== true) getDriverStatus();
-    return emitter.on('driverProgress', (value) => {
-      const progress = progressOf(value);
-      if (progress !== undefined) setDriverProgress(progress);
-    });
+    if (state$.installLater.peek() !== true) updates.getDriverStatus();
+    return emitter.on('driverProgress', setDriverProgress);
   }, []);
   usePageVisit('Home');
 
   // Each click sends the opposite of the state as last drawn, so two quick clicks send the same.
   const toggleAlgorithm = () => {
     setAlgorithmLoading(true);
-    void switchCommand('setAlgorithmState', algorithmEnabled !== true, () =>
+    void service.switchCommand('setAlgorithmState', algorithmEnabled !== true, () =>
       setAlgorithmLoading(false),
     );
     record('toggleAlgorithm');
@@ -132,27 +115,21 @@ export function Home() {
   const toggleSpeakerAlgorithm = () => {
     const enable = speakerAlgorithmEnabled !== true;
     setSpeakerAlgorithmLoading(true);
-    void switchCommand('enableSpeakerAlgorithm', enable, () => setSpeakerAlgorithmLoading(false));
+    void service.switchCommand('enableSpeakerAlgorithm', enable, () =>
+      setSpeakerAlgorithmLoading(false),
+    );
     record('toggleSpeakerAlgorithm', enable);
   };
 
   const installLatestDriverVersion = async () => {
     setInstallLatestLoading(true);
     setApiError('');
-    try {
-      await window.api.installLatestDriverVersion();
-    } catch {
-      setApiError('Update failed');
-    }
+    if (!(await updates.installLatestDriverVersion())) setApiError('Update failed');
     setInstallLatestLoading(false);
-    // Read the installed core again in any case: the installer may have run or not.
+    // Read the installed core again in any case: the installer may have run or not. A failed
+    // read leaves it empty; the next core-version read brings it.
     state$.installedDriverVersion.set('');
-    try {
-      const version = await window.api.getInstalledDriverVersion();
-      state$.installedDriverVersion.set(typeof version === 'string' ? version : '');
-    } catch {
-      // Left empty; the next core-version read brings it.
-    }
+    await updates.readInstalledDriverVersion();
   };
 
   const showMeHowAudioEnhancement = () => {
@@ -269,7 +246,7 @@ export function Home() {
                 title={`Go to ${address}`}
                 className="btn btn-circle btn-ghost btn-sm text-white/85 hover:bg-transparent hover:text-primary"
                 onClick={() => {
-                  openExternal(address);
+                  desktop.openExternal(address);
                   record(action);
                 }}
               >
@@ -311,10 +288,10 @@ export function Home() {
           </span>
         </div>
       </div>
-      <p className="px-10 pt-6 pb-5 text-center text-sm text-white/75">
-        {'For optimal audio experience check out our\u00a0'}
-        <GameSettingsGuideLink page="Home" />
-      </p>
+      <GameSettingsGuide
+        page="Home"
+        className="px-10 pt-6 pb-5 text-center text-sm text-white/75"
+      />
     </section>
   );
 }

@@ -1,6 +1,7 @@
 import { Info } from 'lucide-react';
-import { useId, useState } from 'react';
-import { GameSettingsGuideLink } from '../components/GameSettingsGuideLink';
+import { useState } from 'react';
+import { CheckboxLabel } from '../components/CheckboxLabel';
+import { GameSettingsGuide } from '../components/GameSettingsGuide';
 import { OverlayFrame } from '../components/OverlayFrame';
 import { pageChange } from '../helper';
 import { state$ } from '../state';
@@ -9,7 +10,6 @@ import { usePageVisit } from '../tracking/usePageVisit';
 /** The welcome notice, shown once per start until the user turns it off. */
 export function Notice() {
   const [neverAgain, setNeverAgain] = useState(() => state$.showNoticeNeverAgain.peek() === true);
-  const checkboxId = useId();
   usePageVisit('Notice');
 
   const toggleShowNoticeNeverAgain = () => {
@@ -35,21 +35,11 @@ export function Notice() {
         OFF. If your headset has support for any type of surround sound, DTS or Dolby Atmos these
         should also be turned OFF in your headset or audio software.
       </p>
-      <p className="mt-5 leading-relaxed text-white/85">
-        For optimal audio experience check out our{'\u00a0'}
-        <GameSettingsGuideLink page="Notice" />
-      </p>
+      <GameSettingsGuide page="Notice" className="mt-5 leading-relaxed text-white/85" />
       <div className="mt-8 flex items-center justify-between gap-4">
-        <label htmlFor={checkboxId} className="flex cursor-pointer items-center gap-3 text-sm">
-          <input
-            id={checkboxId}
-            type="checkbox"
-            className="checkbox checkbox-primary checkbox-sm"
-            checked={neverAgain}
-            onChange={toggleShowNoticeNeverAgain}
-          />
+        <CheckboxLabel checked={neverAgain} onChange={toggleShowNoticeNeverAgain}>
           {"Don't show this again"}
-        </label>
+        </CheckboxLabel>
         <button type="button" className="btn btn-primary px-8 uppercase" onClick={close}>
           Close
         </button>

@@ -4,8 +4,9 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState, type RefObjec
 import Markdown, { type Components } from 'react-markdown';
 import { CloseRow, OverlayFrame } from '../components/OverlayFrame';
 import { pageChange } from '../helper';
-import { openExternal, webAddress } from '../rules/links';
-import { notesLoader, type ReleaseNotesTarget } from '../rules/releaseNotes';
+import { desktop, updates } from '../host';
+import { webAddress } from '../rules/links';
+import type { ReleaseNotesTarget } from '../rules/releaseNotes';
 import { state$ } from '../state';
 import { usePageVisit } from '../tracking/usePageVisit';
 
@@ -19,7 +20,7 @@ const components: Components = {
       <button
         type="button"
         className="link link-primary inline p-0 text-left font-[inherit] no-underline hover:underline"
-        onClick={() => openExternal(address)}
+        onClick={() => desktop.openExternal(address)}
       >
         {children}
       </button>
@@ -88,7 +89,7 @@ export function ReleaseNotes() {
     shown.current = true;
     // A request of an earlier showing held the flag, and its answer was dropped: once the flag
     // clears, this showing asks for itself instead of leaving the pane empty.
-    const off = notesLoader.onCleared((target) => {
+    const off = updates.notes.onCleared((target) => {
       if (shown.current && pending.current[target] && !answered.current[target]) redraw();
     });
     return () => {
@@ -105,12 +106,12 @@ export function ReleaseNotes() {
       answered.current[target] = true;
       set(text);
     };
-    notesLoader.evaluate(
+    updates.notes.evaluate(
       'app',
       { pending: showAppReleaseNotes, version: appVersion },
       deliver('app', setAppText),
     );
-    notesLoader.evaluate(
+    updates.notes.evaluate(
       'core',
       { pending: showCoreReleaseNotes, version: installedDriverVersion },
       deliver('core', setCoreText),

@@ -3,6 +3,7 @@ import { Info, RefreshCw } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { OverlayFrame } from '../components/OverlayFrame';
 import { pageChange } from '../helper';
+import { service } from '../host';
 import { state$ } from '../state';
 import { usePageVisit } from '../tracking/usePageVisit';
 
@@ -30,7 +31,7 @@ export function Service() {
     const settle = () => {
       if (mounted.current) setSpawnServiceLoading(false);
     };
-    window.api.startService().then(settle, settle);
+    void service.startService().then(settle);
   };
 
   const onRestart = () => {

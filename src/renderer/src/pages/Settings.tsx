@@ -4,25 +4,23 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Banner } from '../components/Banner';
 import { DefaultOutputBanner } from '../components/DefaultOutputBanner';
 import { DeviceSelect, ExclusiveModeNotice, useDeviceQuery } from '../components/DeviceSelect';
-import { GameSettingsGuideLink } from '../components/GameSettingsGuideLink';
+import { GameSettingsGuide } from '../components/GameSettingsGuide';
 import { HelpMark } from '../components/HelpMark';
 import { ImageSwitch } from '../components/ImageSwitch';
 import { StartupVolumeSlider } from '../components/StartupVolumeSlider';
+import { useShortcutCapture } from '../components/useShortcutCapture';
 import { pageChange, pageEnd, pageStart } from '../helper';
-import { findDevice, setDeviceArgument } from '../rules/devices';
+import { configuration, devices as deviceOperations, updates } from '../host';
+import type { ConfigSwitch } from '../host/configuration';
 import {
-  createShortcutCapture,
   displayAccelerator,
   type KeyCommand,
   type ShortcutCommand,
 } from '../rules/shortcutCapture';
-import { getDriverStatus } from '../shell/operations';
 import { state$ } from '../state';
 
 const page = 'Settings';
 const ignore = () => {};
-
-type ConfigSwitch = 'showOnStartup' | 'sendAnalytics' | 'enableShortcuts';
 
 // Each shows its configuration key; a click writes the opposite of what it shows.
 const configSwitches: { key: ConfigSwitch; label: string; action: string }[] = [
@@ -30,31 +28,6 @@ const configSwitches: { key: ConfigSwitch; label: string; action: string }[] = [
   { key: 'sendAnalytics', label: 'Share additional usage data', action: 'toogleSendAnalytics' },
   { key: 'enableShortcuts', label: 'Enable shortcuts', action: 'toogleEnableShortcuts' },
 ];
-
-/** What the page that is shown lends the capture; the capture itself outlives one showing. */
-interface CaptureView {
-  setSelectedKeyCommand(command: KeyCommand): void;
-  updateCommand(arg: { command: ShortcutCommand; setShortcut: string }): void;
-}
-
-let view: CaptureView | null = null;
-
-function blurFocused(): void {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
-}
-
-// One capture for the page's whole life; the showing of Settings disarms it.
-const capture = createShortcutCapture({
-  setSelectedKeyCommand: (command) => view?.setSelectedKeyCommand(command),
-  updateCommand: (arg) => view?.updateCommand(arg),
-  blur: blurFocused,
-});
-
-function onKeyDown(event: KeyboardEvent): void {
-  // While armed every key is the capture's: Tab does not move the focus, Space does not scroll.
-  if (capture.onKeyDown(event)) event.preventDefault();
-}
 
 const commandLabels: Record<ShortcutCommand, string> = { onCommand: 'ON', offCommand: 'OFF' };
 
@@ -103,38 +76,23 @@ export function Settings() {
   /** Reads a configuration key (no value) or stores one; the store shows the host's answer. */
   const updateConfig = (key: ConfigSwitch, value?: boolean) => {
     setLoading(key, true);
-    window.api
-      .globalConfig(value === undefined ? { type: key } : { type: key, value })
-      .then((answer) => {
-        if (typeof answer === 'boolean') state$[key].set(answer);
-      })
-      .catch(ignore)
-      .finally(() => setLoading(key, false));
+    void configuration.updateConfig(key, value).finally(() => setLoading(key, false));
   };
 
   const defaultDeviceStartupRequest = () => {
     setDefaultDeviceStartupLoading(true);
-    window.api
-      .defaultDeviceAtStartupStatus()
-      .then((answer) => setDefaultDeviceStartup(answer?.checked === true))
-      .catch(ignore)
+    void deviceOperations
+      .readDefaultAtStartup()
+      .then((checked) => {
+        if (checked !== undefined) setDefaultDeviceStartup(checked);
+      })
       .finally(() => setDefaultDeviceStartupLoading(false));
   };
 
   const setDefaultDeviceStartupRequest = () => {
-    window.api
-      .setDefaultDeviceAtStartup({ checked: !defaultDeviceStartupShown.current })
-      .catch(ignore)
+    void deviceOperations
+      .writeDefaultAtStartup(!defaultDeviceStartupShown.current)
       .finally(defaultDeviceStartupRequest);
-  };
-
-  const getMaximumInputDeviceVolumeLevel = () => {
-    window.api
-      .getMaximumInputDeviceVolumeLevel()
-      .then((answer) => {
-        if (typeof answer?.volume === 'number') state$.defaultStartupVolume.set(answer.volume);
-      })
-      .catch(ignore);
   };
 
   const updateCommand = ({
@@ -145,28 +103,22 @@ export function Settings() {
     setShortcut?: string;
   }) => {
     const announce = setShortcut !== undefined;
-    window.api
-      .globalShortcut(setShortcut === undefined ? { command } : { command, setShortcut })
+    configuration
+      .globalShortcut(command, setShortcut)
       .then((answer) => {
-        if (typeof answer !== 'string') return commandsShown.current[command];
+        // Without an answer the button keeps the combination it shows.
+        if (answer === undefined) return commandsShown.current[command];
         const text = displayAccelerator(answer);
         setCommands((current) => ({ ...current, [command]: text }));
         return text;
       })
-      .catch(() => commandsShown.current[command])
       .then((text) => {
         if (announce) setAnnouncement(`${commandLabels[command]} ${text}`);
       })
       .catch(ignore);
   };
 
-  const updateExclusiveMode = ({ value }: { value: boolean }) => {
-    state$.exclusiveMode.set(value);
-    const device = findDevice(state$.devices.peek(), state$.selectedDevice.peek());
-    // Without a selected device only the store changes.
-    if (!device) return;
-    window.api.setDevice(setDeviceArgument(device, value)).catch(ignore);
-  };
+  const capture = useShortcutCapture({ setSelectedKeyCommand, updateCommand });
 
   const rebindKey = (command: ShortcutCommand) => {
     capture.rebindKey(command);
@@ -174,25 +126,18 @@ export function Settings() {
     setAnnouncement(`${commandLabels[command]} Press key combination`);
   };
 
-  view = { setSelectedKeyCommand, updateCommand };
-
   useEffect(() => {
     defaultDeviceStartupRequest();
-    getMaximumInputDeviceVolumeLevel();
-    if (!state$.installLater.peek()) getDriverStatus();
-    capture.disarm();
+    deviceOperations.readStartupVolume();
+    if (!state$.installLater.peek()) updates.getDriverStatus();
     updateCommand({ command: 'onCommand' });
     updateCommand({ command: 'offCommand' });
     updateConfig('showOnStartup');
     updateConfig('enableShortcuts');
     // Read too, so the switch shows what config.json holds rather than the store's start value.
     updateConfig('sendAnalytics');
-    document.addEventListener('keydown', onKeyDown);
     pageStart({ page });
-    return () => {
-      pageEnd({ page });
-      document.removeEventListener('keydown', onKeyDown);
-    };
+    return () => pageEnd({ page });
     // The show steps run once per showing.
   }, []);
 
@@ -305,7 +250,7 @@ export function Settings() {
                 on={exclusiveMode}
                 labelledBy={ids.exclusiveMode}
                 onClick={() => {
-                  updateExclusiveMode({ value: !exclusiveMode });
+                  deviceOperations.setExclusiveMode(!exclusiveMode);
                   pageChange({ page, action: 'toggleExclusiveMode', value: !exclusiveMode });
                 }}
               />
@@ -317,7 +262,7 @@ export function Settings() {
               value={defaultStartupVolume}
               onSlide={(volume) => state$.defaultStartupVolume.set(volume)}
               onRelease={(volume) => {
-                window.api.setMaximumInputDeviceVolumeLevel({ volume }).catch(ignore);
+                deviceOperations.writeStartupVolume(volume);
                 pageChange({ page, action: 'setStartupVolumeLimit', value: volume });
               }}
             />
@@ -327,7 +272,7 @@ export function Settings() {
                 className="btn btn-outline btn-sm gap-2 border-primary px-5 text-primary hover:bg-primary hover:text-black disabled:border-primary/40 disabled:text-primary/40"
                 disabled={devicesLoading}
                 onClick={() => {
-                  window.api.beep().catch(ignore);
+                  deviceOperations.testSound();
                   pageChange({ page, action: 'testSound' });
                 }}
               >
@@ -338,10 +283,11 @@ export function Settings() {
           </SettingsSection>
         </div>
       </div>
-      <footer className="shrink-0 border-t border-base-300 px-10 py-4 text-center text-sm text-white/85">
-        For optimal audio experience check out our{'\u00a0'}
-        <GameSettingsGuideLink page={page} />
-      </footer>
+      <GameSettingsGuide
+        page={page}
+        as="footer"
+        className="shrink-0 border-t border-base-300 px-10 py-4 text-center text-sm text-white/85"
+      />
     </section>
   );
 }

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
+import { DownloadBar } from '../components/DownloadBar';
 import { OverlayFrame } from '../components/OverlayFrame';
-import { isRecord } from '../../../shared/guards';
-import { emitter } from '../bridge/emitter';
+import type { UpdateNote } from '../host/pushes';
+import { emitter } from '../shell/emitter';
 import { state$ } from '../state';
 import { usePageVisit } from '../tracking/usePageVisit';
 
@@ -19,16 +20,12 @@ export function Update() {
     let updateTimeout: ReturnType<typeof setTimeout> | undefined = setTimeout(done, updateFallback);
     let updatedInTimeout: ReturnType<typeof setTimeout> | undefined;
 
-    const onUpdate = (value: unknown) => {
-      const update = isRecord(value) ? value : {};
+    const onUpdate = (update: UpdateNote) => {
       clearTimeout(updateTimeout);
       updateTimeout = undefined;
-      setMsg(typeof update.msg === 'string' ? update.msg : '');
-      const progress = Number(update.progress);
-      if (update.progress !== undefined && Number.isFinite(progress) && progress !== 0) {
-        setUpdateProgress(progress);
-      }
-      if (typeof update.updatedIn === 'number') {
+      setMsg(update.msg);
+      if (update.progress !== undefined) setUpdateProgress(update.progress);
+      if (update.updatedIn !== undefined) {
         clearTimeout(updatedInTimeout);
         updatedInTimeout = setTimeout(done, Math.max(0, update.updatedIn));
       }
@@ -46,14 +43,7 @@ export function Update() {
       <p className="min-h-6 text-base text-white/80" role="status" aria-live="polite">
         {msg}
       </p>
-      {updateProgress !== 0 && (
-        <progress
-          className="progress progress-primary mt-6 h-2 w-full"
-          value={updateProgress}
-          max={100}
-          aria-label="Download progress"
-        />
-      )}
+      {updateProgress !== 0 && <DownloadBar value={updateProgress} className="mt-6 w-full" />}
     </OverlayFrame>
   );
 }

@@ -1,17 +1,30 @@
-// The profile list: select, create, delete, rename, reset, and the content of profile files
-// (export builds it, import checks it before anything is stored).
-import { batch } from '@legendapp/state';
-import { makeBands } from '../store/presets';
-import type { EqualizerFrequency, EqualizerProfile, State } from '../store/types';
-import {
-  modeSpans,
-  selectedProfile$,
-  writeBand,
-  writeTotal,
-  type EqualizerDeps,
-} from './equalizerEditing';
-import { gainText } from './gainText';
+// The profile list's rules: the seven bands, new profiles, the neighbour after a delete, and
+// the content of profile files (export builds it, import checks it before anything is stored).
 import { isRecord } from '../../../shared/guards';
+import type { EqualizerFrequency, EqualizerProfile, State } from '../store/types';
+import { gainText } from './gainText';
+
+/** The span each mode sets, by mode index. */
+export const modeSpans: readonly number[] = [6, 12];
+
+/** The seven bands every profile made by the page has, in band order. */
+export const bandLabels: readonly { hertz: string; title: string }[] = [
+  { hertz: '50 Hz', title: 'Punch' },
+  { hertz: '170 Hz', title: 'Low Bass' },
+  { hertz: '400 Hz', title: 'Mid Bass' },
+  { hertz: '1000 Hz', title: 'Upper Bass' },
+  { hertz: '2500 Hz', title: 'Tilt' },
+  { hertz: '5800 Hz', title: 'Low Treble' },
+  { hertz: '13000 Hz', title: 'High Treble' },
+];
+
+/** Seven bands with the given gains (all 0 when none), each resetting to its own gain. */
+export function makeBands(gains: readonly number[] = [0, 0, 0, 0, 0, 0, 0]): EqualizerFrequency[] {
+  return bandLabels.map(({ hertz, title }, i) => {
+    const gain = gains[i] ?? 0;
+    return { initialGain: gain, gain, gainText: gainText(gain), hertz, title };
+  });
+}
 
 /** A band as files and the core take it: the five fields in order. */
 export type BandRecord = Pick<
@@ -111,85 +124,7 @@ export function neighbourAfterDelete(k: number, n: number): number {
   return Math.max(Math.min(k - 1, n - 1), 0);
 }
 
-export interface ProfileOperations {
-  selectProfile(index: number): void;
-  createNewProfile(name: string, clone: boolean): void;
-  deleteProfile(): void;
-  executeRenameProfile(name: string): void;
-  resetFrequencies(): void;
-  /** Appends a profile read from a file and selects it; false when the value was refused. */
-  importValue(value: unknown): boolean;
-}
-
-export function createProfileOperations({ state$, send }: EqualizerDeps): ProfileOperations {
-  const selected$ = () => selectedProfile$(state$);
-
-  function selectProfile(index: number): void {
-    const profile = state$.equalizerProfiles.peek()[index];
-    if (!profile) return;
-    batch(() => {
-      state$.equalizerProfileName.set(profile.name);
-      state$.equalizerMode.set(profile.mode);
-      state$.equalizerSpan.set(profile.span);
-      state$.equalizerTotalGain.set(profile.gain);
-      state$.equalizerTotalGainText.set(gainText(profile.gain));
-      // Copies: the live bands are edited on their own path, the profile's on its own.
-      state$.equalizerFrequencies.set(structuredClone(profile.frequencies));
-      state$.selectedEqualizerProfile.set(index);
-    });
-    send();
-  }
-
-  function appendAndSelect(profile: EqualizerProfile): void {
-    const list = [...structuredClone(state$.equalizerProfiles.peek()), profile];
-    batch(() => {
-      state$.equalizerProfiles.set(list);
-      selectProfile(list.length - 1);
-    });
-  }
-
-  return {
-    selectProfile,
-    createNewProfile(name, clone) {
-      appendAndSelect(newProfile(state$.peek(), name, clone));
-    },
-    deleteProfile() {
-      const k = state$.selectedEqualizerProfile.peek();
-      const profiles = state$.equalizerProfiles.peek();
-      if (profiles[k]?.canDelete !== true) return;
-      const list = structuredClone(profiles);
-      list.splice(k, 1);
-      batch(() => {
-        state$.equalizerProfiles.set(list);
-        selectProfile(neighbourAfterDelete(k, list.length));
-      });
-    },
-    executeRenameProfile(name) {
-      const profile$ = selected$();
-      if (profile$?.canDelete.peek() !== true) return;
-      batch(() => {
-        state$.equalizerProfileName.set(name);
-        profile$.name.set(name);
-      });
-    },
-    resetFrequencies() {
-      batch(() => {
-        state$.equalizerFrequencies.peek().forEach((band, i) => {
-          // A band saved by an earlier version may have no initial gain.
-          const gain = isNumber(band.initialGain) ? band.initialGain : 0;
-          writeBand(state$, i, gain, gainText(gain));
-        });
-        const initial = selected$()?.initialGain.peek();
-        const total = isNumber(initial) ? initial : 0;
-        writeTotal(state$, total, gainText(total));
-      });
-      send();
-    },
-    importValue(value) {
-      const profile = profileFromFile(value);
-      if (!profile) return false;
-      appendAndSelect(profile);
-      return true;
-    },
-  };
+/** The gain a reset goes back to; a band or profile saved by an earlier version may have none. */
+export function initialGainOf(initialGain: unknown): number {
+  return isNumber(initialGain) ? initialGain : 0;
 }

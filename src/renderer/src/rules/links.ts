@@ -16,12 +16,6 @@ export const gameSettingsGuidePath = '/hc/en-gb/categories/19946073296273-Game-S
 
 export const gameSettingsGuide = helpCentre + gameSettingsGuidePath;
 
-/** Opens an address in the system browser; the host passes no completion back. */
-export function openExternal(address: string): void {
-  const call: unknown = window.api.openExternal(address);
-  if (call instanceof Promise) call.catch(() => {});
-}
-
 // The maker's social pages, also settings of the installation (VITE_TAVLO_DISCORD,
 // VITE_TAVLO_INSTAGRAM, VITE_TAVLO_X at build time).
 export const socialLinks = {

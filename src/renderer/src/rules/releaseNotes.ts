@@ -1,5 +1,5 @@
 // The request rule of the release-notes panes. The loading flags belong to the page, not to
-// one showing of the screen, so they live here and keep their values while it is hidden.
+// one showing of the screen: one loader serves the page's life and keeps them while it is hidden.
 import type { ReleaseNotesTarget } from '../../../shared/contract';
 
 export type { ReleaseNotesTarget };
@@ -85,8 +85,3 @@ export function createNotesLoader({ request }: NotesLoaderOptions): NotesLoader 
     },
   };
 }
-
-/** The page's one loader, asking the host. */
-export const notesLoader = createNotesLoader({
-  request: (arg) => window.api.releaseNotesRequest(arg),
-});

@@ -1,16 +1,5 @@
-import { gainText } from '../rules/gainText';
-import type { EqualizerFrequency, EqualizerProfile } from './types';
-
-/** The seven bands every profile made by the page has, in band order. */
-export const bandLabels: readonly { hertz: string; title: string }[] = [
-  { hertz: '50 Hz', title: 'Punch' },
-  { hertz: '170 Hz', title: 'Low Bass' },
-  { hertz: '400 Hz', title: 'Mid Bass' },
-  { hertz: '1000 Hz', title: 'Upper Bass' },
-  { hertz: '2500 Hz', title: 'Tilt' },
-  { hertz: '5800 Hz', title: 'Low Treble' },
-  { hertz: '13000 Hz', title: 'High Treble' },
-];
+import { makeBands } from '../rules/equalizerProfiles';
+import type { EqualizerProfile } from './types';
 
 /** Freezes a table to its last member, so no caller can change it by accident. */
 export function deepFreeze<T>(value: T): T {
@@ -19,14 +8,6 @@ export function deepFreeze<T>(value: T): T {
     Object.freeze(value);
   }
   return value;
-}
-
-/** Seven bands with the given gains (all 0 when none), each resetting to its own gain. */
-export function makeBands(gains: readonly number[] = [0, 0, 0, 0, 0, 0, 0]): EqualizerFrequency[] {
-  return bandLabels.map(({ hertz, title }, i) => {
-    const gain = gains[i] ?? 0;
-    return { initialGain: gain, gain, gainText: gainText(gain), hertz, title };
-  });
 }
 
 function preset(name: string, totalGain: number, gains: number[]): EqualizerProfile {

@@ -1,7 +1,8 @@
 // The saved part of the store: loading the record kept under "save", the built-in merge and
 // the save step. Plain functions over plain records, so the store module stays thin.
 import { isRecord } from '../../../shared/guards';
-import { deepFreeze, makeBands, staticEqualizerProfiles } from './presets';
+import { makeBands } from '../rules/equalizerProfiles';
+import { deepFreeze, staticEqualizerProfiles } from './presets';
 import {
   savedFields,
   type EqualizerProfile,

@@ -1,9 +1,9 @@
-// Page entry before the first draw: the host's pushes go to the emitter under their own
-// names (through the gate that holds them until the shell has started), and uncaught page
-// errors go to the host.
+// Page entry before the first draw: the host's pushes go to the gate, which reads them and
+// raises them on the emitter under their own names once the shell has started, and uncaught
+// page errors go to the host.
 import type { Api } from '../../../shared/contract';
 import type { PushGate } from './pushes';
-import { windowErrorReporter } from './windowError';
+import { createReports } from './reports';
 
 export function wirePage({
   api,
@@ -20,5 +20,5 @@ export function wirePage({
     const { event, value } = record as { event?: unknown; value?: unknown };
     if (typeof event === 'string') pushes.deliver(event, value);
   });
-  target.addEventListener('error', windowErrorReporter(api));
+  target.addEventListener('error', createReports({ api: () => api }).onWindowError);
 }

@@ -1,8 +1,7 @@
-// The output devices the page's tests list, as the core describes them: speakers that take
-// exclusive mode in their current format, headphones that take it in other formats only, and
-// an HDMI output without it.
+// The output devices the page's tests play with, as the core lists them.
 import type { DeviceQueryResponse, WasapiDevice } from '../../src/shared/records';
 
+/** Plays in exclusive mode with its current format. */
 export const speakers: WasapiDevice = {
   Identifier: '1',
   FriendlyName: 'Speakers',
@@ -10,6 +9,7 @@ export const speakers: WasapiDevice = {
   AudioFormats: [{ Identifier: '101' }, { Identifier: '102' }],
 };
 
+/** Supports exclusive mode, but not with its current format. */
 export const headphones: WasapiDevice = {
   Identifier: '2',
   FriendlyName: 'Headphones',
@@ -17,6 +17,7 @@ export const headphones: WasapiDevice = {
   AudioFormats: [{ Identifier: '201' }],
 };
 
+/** Supports no exclusive mode at all. */
 export const hdmi: WasapiDevice = {
   Identifier: '3',
   FriendlyName: 'HDMI',
@@ -24,7 +25,7 @@ export const hdmi: WasapiDevice = {
   AudioFormats: [{ Identifier: '301' }],
 };
 
-/** The core's device list with `devices`, playing to the device `current` ('' for none). */
-export function deviceList(current: string, ...devices: WasapiDevice[]): DeviceQueryResponse {
+/** The core's device list: these devices, `current` the one it plays to (none when empty). */
+export function deviceReply(devices: WasapiDevice[], current = ''): DeviceQueryResponse {
   return { WasapiDevices: devices, CurrentDevice: { Identifier: current } };
 }
