@@ -2,7 +2,7 @@
 // else the first of its usual names on PATH.
 import { findOnPath, isExecutable } from '../src/main/platform/browser/paths';
 
-export const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome'];
+const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome'];
 
 /** Keeps a started Chromium from reaching out on its own and from its first-run pages. */
 export const quietChromiumArgs = [

@@ -215,10 +215,10 @@ async function startStandIns(context) {
   return { env, close };
 }
 
-// As the host's browser shell names them: a host told that its parent relaunches it ends a
-// Restart with this code and leaves the new start to this script.
-const parentRelaunchesVariable = 'TAVLO_SHELL_PARENT_RELAUNCHES';
-const relaunchExitCode = 75;
+// The browser shell's own names: a host told that its parent relaunches it ends a Restart
+// with `relaunchExitCode` and leaves the new start to this script.
+const { handoverText, handoverVariable, parentRelaunchesVariable, relaunchExitCode } =
+  await importTs('src/main/platform/browser/relaunch.ts');
 
 /**
  * Starts the host in the browser shell: gives the process at once and a promise of its page
@@ -237,7 +237,7 @@ function launchHost(env, port, handover) {
       ...process.env,
       ...env,
       [parentRelaunchesVariable]: '1',
-      ...(handover ? { TAVLO_SHELL_HANDOVER: JSON.stringify(handover) } : {}),
+      ...(handover ? { [handoverVariable]: handoverText(handover) } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -6,12 +6,12 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadInstallationSettings } from './startup/installation';
 import { runHost } from './index';
+import { createBrowserShell } from './platform/browser/shell';
 import {
-  createBrowserShell,
   handoverVariable,
   parentRelaunchesVariable,
   readHandover,
-} from './platform/browser/shell';
+} from './platform/browser/relaunch';
 import { defaultUserDataDir, findOnPath } from './platform/browser/paths';
 
 export interface HostArguments {
@@ -21,7 +21,7 @@ export interface HostArguments {
   help: boolean;
 }
 
-export const hostUsage = `Usage: npm run host -- [flags]  (or: node out/main/host.cjs [flags])
+const hostUsage = `Usage: npm run host -- [flags]  (or: node out/main/host.cjs [flags])
 The host alone in the browser shell. It prints READY <address> once it serves.
   --port N    the page's port, a whole number from 0 to 65535 (0, the default: a free one)
   --dev       development mode

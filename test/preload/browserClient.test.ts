@@ -5,7 +5,8 @@ import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operationNames } from '../../src/shared/contract';
 import { createBridge } from '../../src/main/bridge';
-import { readHandover, type BrowserShell } from '../../src/main/platform/browser/shell';
+import { readHandover } from '../../src/main/platform/browser/relaunch';
+import type { BrowserShell } from '../../src/main/platform/browser/shell';
 import {
   makeFixture,
   startShell,

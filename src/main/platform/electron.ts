@@ -223,7 +223,8 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
 
   // Every quit (the tray's, the updater's install, the last window closed) passes
   // before-quit and will-quit: both are held until the stop has ended, then the quit is
-  // asked for again and goes through.
+  // asked for again and goes through. Windows' end of the session passes neither and starts
+  // the same stop from the window's session-end.
   const stopper = createStopper(() => [], { report: (line) => console.error(line) });
   let stopped = false;
   let stopping = false;
