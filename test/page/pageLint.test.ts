@@ -40,7 +40,11 @@ describe('lint of the rules folder', () => {
 describe('lint of the bridge calls', () => {
   const call = 'export const beep = () => window.api.beep();\n';
 
-  it.each(['src/renderer/src/pages/Help.tsx', 'src/renderer/src/host/devices.ts'])(
+  it.each([
+    'src/renderer/src/pages/Help.tsx',
+    'src/renderer/src/host/devices.ts',
+    'src/renderer/src/host/index.ts',
+  ])(
     'refuses window.api in %s',
     async (filePath) => {
       expect((await refusals(call, filePath)).join('\n')).toContain(
@@ -49,7 +53,7 @@ describe('lint of the bridge calls', () => {
     },
   );
 
-  it("lets the host layer's index bind it", async () => {
-    expect(await refusals(call, 'src/renderer/src/host/index.ts')).toEqual([]);
+  it("lets the host layer's bridge module name it", async () => {
+    expect(await refusals(call, 'src/renderer/src/host/bridge.ts')).toEqual([]);
   });
 });

@@ -20,7 +20,9 @@ import { Update } from './pages/Update';
 import { isAppVersionOutOfRange, overlayFor, type OverlayName } from './rules/overlayRules';
 import { setFields, state$ } from './state';
 
-// Screens not shown at start load on demand, so the first draw carries only the shell and Home.
+// Screens not shown at start load on demand with the code only they use (the equalizer's host
+// operations, the release-notes loader), so the first draw carries only the shell, Home and the
+// screens that can cover it at start.
 const AudioEnhancementSetup = onDemand(() =>
   import('./pages/AudioEnhancementSetup').then((m) => m.AudioEnhancementSetup),
 );
