@@ -160,7 +160,8 @@ export default tseslint.config(
         {
           object: 'window',
           property: 'api',
-          message: 'Call the host layer (src/renderer/src/host); only its bridge module names the bridge.',
+          message:
+            'Call the host layer (src/renderer/src/host); only its bridge module names the bridge.',
         },
       ],
     },

@@ -44,14 +44,11 @@ describe('lint of the bridge calls', () => {
     'src/renderer/src/pages/Help.tsx',
     'src/renderer/src/host/devices.ts',
     'src/renderer/src/host/index.ts',
-  ])(
-    'refuses window.api in %s',
-    async (filePath) => {
-      expect((await refusals(call, filePath)).join('\n')).toContain(
-        "'window.api' is restricted from being used",
-      );
-    },
-  );
+  ])('refuses window.api in %s', async (filePath) => {
+    expect((await refusals(call, filePath)).join('\n')).toContain(
+      "'window.api' is restricted from being used",
+    );
+  });
 
   it("lets the host layer's bridge module name it", async () => {
     expect(await refusals(call, 'src/renderer/src/host/bridge.ts')).toEqual([]);

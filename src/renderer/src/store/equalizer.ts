@@ -47,12 +47,7 @@ function selectedProfile$(state$: Observable<State>) {
 }
 
 /** Writes a band's gain and text into the live band and the selected profile's band. */
-function writeBand(
-  state$: Observable<State>,
-  band: number,
-  gain: number,
-  text: string,
-): void {
+function writeBand(state$: Observable<State>, band: number, gain: number, text: string): void {
   if (!state$.equalizerFrequencies.peek()[band]) return;
   const live$ = state$.equalizerFrequencies[band]!;
   live$.gain.set(gain);
