@@ -153,14 +153,15 @@ export default tseslint.config(
   {
     // The page reaches the host through its host layer, bound to the bridge in one place.
     files: ['src/renderer/**/*.{ts,tsx}'],
-    ignores: ['src/renderer/src/host/index.ts'],
+    ignores: ['src/renderer/src/host/bridge.ts'],
     rules: {
       'no-restricted-properties': [
         'error',
         {
           object: 'window',
           property: 'api',
-          message: 'Call the host layer (src/renderer/src/host); only its index binds the bridge.',
+          message:
+            'Call the host layer (src/renderer/src/host); only its bridge module names the bridge.',
         },
       ],
     },

@@ -61,6 +61,26 @@ describe('push gate', () => {
   });
 });
 
+describe('a push this page does not know', () => {
+  // The same value object must arrive, under the push's own name, whether kept or let through.
+  it.each([
+    ['newOne', { msg: 3, progress: '40', showNotice: false }],
+    ['toString', 'text'],
+    ['constructor', [1, 2]],
+  ])('%s goes on unread, before and after the gate opens', (event, value) => {
+    const emitter = createEmitter();
+    const heard: unknown[] = [];
+    emitter.on(event, (read) => heard.push(read));
+    const gate = createPushGate(emitter);
+    gate.deliver(event, value);
+    expect(heard).toEqual([]);
+    gate.open();
+    gate.deliver(event, value);
+    expect(heard).toHaveLength(2);
+    for (const read of heard) expect(read).toBe(value);
+  });
+});
+
 describe('the pushes as they enter', () => {
   // Each push's value is read once, in the gate: [event, value pushed, value heard or none].
   it.each<[string, unknown, unknown[]]>([

@@ -40,16 +40,17 @@ describe('lint of the rules folder', () => {
 describe('lint of the bridge calls', () => {
   const call = 'export const beep = () => window.api.beep();\n';
 
-  it.each(['src/renderer/src/pages/Help.tsx', 'src/renderer/src/host/devices.ts'])(
-    'refuses window.api in %s',
-    async (filePath) => {
-      expect((await refusals(call, filePath)).join('\n')).toContain(
-        "'window.api' is restricted from being used",
-      );
-    },
-  );
+  it.each([
+    'src/renderer/src/pages/Help.tsx',
+    'src/renderer/src/host/devices.ts',
+    'src/renderer/src/host/index.ts',
+  ])('refuses window.api in %s', async (filePath) => {
+    expect((await refusals(call, filePath)).join('\n')).toContain(
+      "'window.api' is restricted from being used",
+    );
+  });
 
-  it("lets the host layer's index bind it", async () => {
-    expect(await refusals(call, 'src/renderer/src/host/index.ts')).toEqual([]);
+  it("lets the host layer's bridge module name it", async () => {
+    expect(await refusals(call, 'src/renderer/src/host/bridge.ts')).toEqual([]);
   });
 });

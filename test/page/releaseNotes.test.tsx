@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReleaseNotes } from '../../src/renderer/src/pages/ReleaseNotes';
-import { updates } from '../../src/renderer/src/host';
+import { releaseNotes } from '../../src/renderer/src/host/releaseNotes';
 import { loadingHold } from '../../src/renderer/src/rules/releaseNotes';
 import { state$ } from '../../src/renderer/src/state';
 import type { State } from '../../src/renderer/src/store/types';
@@ -44,7 +44,7 @@ afterEach(async () => {
   holds = [];
   await settle(loadingHold);
   // The flags belong to the page: every test leaves them as it found them.
-  expect([updates.notes.isLoading('app'), updates.notes.isLoading('core')]).toEqual([false, false]);
+  expect([releaseNotes.isLoading('app'), releaseNotes.isLoading('core')]).toEqual([false, false]);
   vi.useRealTimers();
 });
 
@@ -207,9 +207,9 @@ describe('hiding and showing again', () => {
     expect(state$.showAppReleaseNotes.peek()).toBe(false);
     // The flag still clears 1000 ms after that answer.
     await settle(999);
-    expect(updates.notes.isLoading('app')).toBe(true);
+    expect(releaseNotes.isLoading('app')).toBe(true);
     await settle(1);
-    expect(updates.notes.isLoading('app')).toBe(false);
+    expect(releaseNotes.isLoading('app')).toBe(false);
   });
 
   it('a showing that finds the flag held by an earlier one asks for itself once it clears', async () => {

@@ -3,7 +3,7 @@ import { use$ } from '@legendapp/state/react';
 import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { Route, Routes, useLocation, useNavigate } from 'react-router';
 import { Header } from './components/Header';
-import { noteFocusBeforeCover } from './components/OverlayFrame';
+import { forgetFocusBeforeCover, noteFocusBeforeCover } from './components/OverlayFrame';
 import { PageFailed, RenderBoundary, ScreenFailed } from './components/RenderBoundary';
 import { TabBar } from './components/TabBar';
 import { pushes, service, updates } from './host';
@@ -20,7 +20,9 @@ import { Update } from './pages/Update';
 import { isAppVersionOutOfRange, overlayFor, type OverlayName } from './rules/overlayRules';
 import { setFields, state$ } from './state';
 
-// Screens not shown at start load on demand, so the first draw carries only the shell and Home.
+// Screens not shown at start load on demand with the code only they use (the equalizer's host
+// operations, the release-notes loader), so the first draw carries only the shell, Home and the
+// screens that can cover it at start.
 const AudioEnhancementSetup = onDemand(() =>
   import('./pages/AudioEnhancementSetup').then((m) => m.AudioEnhancementSetup),
 );
@@ -127,7 +129,10 @@ function useOverlay(): OverlaySlot {
     return observe(() => {
       const overlay = readOverlay();
       // Before the next draw makes the page beneath inert and the browser takes its focus.
-      if (chosen !== undefined && overlay !== chosen) noteFocusBeforeCover();
+      if (chosen !== undefined && overlay !== chosen) {
+        if (overlay === null) forgetFocusBeforeCover();
+        else noteFocusBeforeCover();
+      }
       chosen = overlay;
       setSlot((prev) => (prev.overlay === overlay ? prev : { overlay, showing: prev.showing + 1 }));
     });
@@ -184,7 +189,10 @@ export function App() {
               <RenderBoundary
                 key={overlayKey}
                 fallback={<ScreenFailed />}
-                onFailedChange={(failed) => setFailedOverlay(failed ? overlayKey : null)}
+                onFailedChange={(failed) => {
+                  setFailedOverlay(failed ? overlayKey : null);
+                  if (failed) forgetFocusBeforeCover();
+                }}
               >
                 <Overlay />
               </RenderBoundary>

@@ -19,7 +19,7 @@ let pendingOpener: HTMLElement | undefined;
 
 // The control that had the focus when the shell chose a screen over the page. The browser
 // takes the focus off the page as soon as it turns inert, which can be before the screen is
-// drawn (one that loads on demand).
+// drawn (one that loads on demand). Held only until a screen draws, or none will.
 let focusedBeforeCover: HTMLElement | undefined;
 
 /** Notes the focused control as the shell chooses a screen, before the page turns inert. */
@@ -28,6 +28,11 @@ export function noteFocusBeforeCover(): void {
   if (openFrames.length === 0 && active instanceof HTMLElement && active !== document.body) {
     focusedBeforeCover = active;
   }
+}
+
+/** Drops the note: the screen it was taken for will not draw (none is chosen, or it failed). */
+export function forgetFocusBeforeCover(): void {
+  focusedBeforeCover = undefined;
 }
 
 function focusablesIn(box: HTMLElement): HTMLElement[] {

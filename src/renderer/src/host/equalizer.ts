@@ -10,11 +10,10 @@ import {
   type EqualizerEditing,
   type ProfileOperations,
 } from '../store/equalizer';
+import { hostDeps } from './bridge';
 import { type HostDeps, ignore } from './layer';
 
 export interface EqualizerOperations {
-  /** The debounced send of the live setting. */
-  send: () => void;
   editing: EqualizerEditing;
   profiles: ProfileOperations;
   /** Asks for the core's parameters; they are only acknowledged, the page shows what it saved. */
@@ -34,7 +33,6 @@ export function createEqualizerOperations({ api, state$ }: HostDeps): EqualizerO
   });
   const profiles = createProfileOperations({ state$, send });
   return {
-    send,
     editing: createEqualizerEditing({ state$, send }),
     profiles,
     queryParameters() {
@@ -62,3 +60,6 @@ export function createEqualizerOperations({ api, state$ }: HostDeps): EqualizerO
     },
   };
 }
+
+/** The page's equalizer operations, bound here so that only the Equalizer's chunk brings them. */
+export const equalizer = createEqualizerOperations(hostDeps);

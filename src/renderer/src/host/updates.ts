@@ -1,7 +1,6 @@
 // The versions and downloads of the core and the application: the version facts in the
-// store, the update check, the core's installer and the release notes.
+// store, the update check and the core's installer (the release notes: ./releaseNotes).
 import { isRecord } from '../../../shared/guards';
-import { createNotesLoader, type NotesLoader } from '../rules/releaseNotes';
 import { type HostDeps, ignore } from './layer';
 
 export interface UpdateOperations {
@@ -17,8 +16,6 @@ export interface UpdateOperations {
   installLatestDriverVersion(): Promise<boolean>;
   /** Asks for the update check; `updating` is set once the host has started one. */
   getAppUpdates(): void;
-  /** The release-notes panes' loader; its loading flags outlive one showing of the screen. */
-  notes: NotesLoader;
 }
 
 function text(value: unknown): string {
@@ -74,6 +71,5 @@ export function createUpdateOperations({ api, state$ }: HostDeps): UpdateOperati
         })
         .catch(ignore);
     },
-    notes: createNotesLoader({ request: (arg) => api().releaseNotesRequest(arg) }),
   };
 }

@@ -5,7 +5,7 @@ import { GainBox, GainSlider } from '../components/GainControls';
 import { GameSettingsGuide } from '../components/GameSettingsGuide';
 import { NameDialog } from '../components/NameDialog';
 import { pageChange } from '../helper';
-import { equalizer } from '../host';
+import { equalizer } from '../host/equalizer';
 import { scaleLabels } from '../rules/equalizerScale';
 import { state$ } from '../state';
 import { usePageVisit } from '../tracking/usePageVisit';

@@ -4,7 +4,8 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState, type RefObjec
 import Markdown, { type Components } from 'react-markdown';
 import { CloseRow, OverlayFrame } from '../components/OverlayFrame';
 import { pageChange } from '../helper';
-import { desktop, updates } from '../host';
+import { desktop } from '../host';
+import { releaseNotes } from '../host/releaseNotes';
 import { webAddress } from '../rules/links';
 import type { ReleaseNotesTarget } from '../rules/releaseNotes';
 import { state$ } from '../state';
@@ -89,7 +90,7 @@ export function ReleaseNotes() {
     shown.current = true;
     // A request of an earlier showing held the flag, and its answer was dropped: once the flag
     // clears, this showing asks for itself instead of leaving the pane empty.
-    const off = updates.notes.onCleared((target) => {
+    const off = releaseNotes.onCleared((target) => {
       if (shown.current && pending.current[target] && !answered.current[target]) redraw();
     });
     return () => {
@@ -106,12 +107,12 @@ export function ReleaseNotes() {
       answered.current[target] = true;
       set(text);
     };
-    updates.notes.evaluate(
+    releaseNotes.evaluate(
       'app',
       { pending: showAppReleaseNotes, version: appVersion },
       deliver('app', setAppText),
     );
-    updates.notes.evaluate(
+    releaseNotes.evaluate(
       'core',
       { pending: showCoreReleaseNotes, version: installedDriverVersion },
       deliver('core', setCoreText),

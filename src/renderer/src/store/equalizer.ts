@@ -41,18 +41,13 @@ export interface EqualizerDeps {
 }
 
 /** The selected profile's node, or undefined when the index names none. */
-export function selectedProfile$(state$: Observable<State>) {
+function selectedProfile$(state$: Observable<State>) {
   const index = state$.selectedEqualizerProfile.peek();
   return state$.equalizerProfiles.peek()[index] ? state$.equalizerProfiles[index]! : undefined;
 }
 
 /** Writes a band's gain and text into the live band and the selected profile's band. */
-export function writeBand(
-  state$: Observable<State>,
-  band: number,
-  gain: number,
-  text: string,
-): void {
+function writeBand(state$: Observable<State>, band: number, gain: number, text: string): void {
   if (!state$.equalizerFrequencies.peek()[band]) return;
   const live$ = state$.equalizerFrequencies[band]!;
   live$.gain.set(gain);
@@ -65,7 +60,7 @@ export function writeBand(
 }
 
 /** Writes the total gain and its text live, and the gain into the selected profile. */
-export function writeTotal(state$: Observable<State>, gain: number, text: string): void {
+function writeTotal(state$: Observable<State>, gain: number, text: string): void {
   state$.equalizerTotalGain.set(gain);
   state$.equalizerTotalGainText.set(text);
   selectedProfile$(state$)?.gain.set(gain);
