@@ -1,7 +1,7 @@
 // The browser shell's HTTP server on 127.0.0.1: the built page and its files, the bridge
-// client script, the control routes and the bridge's WebSocket upgrade. The control routes
-// and the bridge need the shell's token; the bridge and state-changing control requests
-// also need this server's own origin.
+// client script, the control routes and the bridge's WebSocket upgrade. The page, the control
+// routes and the bridge need the shell's token; the bridge and state-changing control
+// requests also need this server's own origin.
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { readFile } from 'node:fs/promises';
 import { contentSecurityPolicy } from '../../../shared/contentSecurityPolicy';
 import { injectBridgeScript, readStaticFile, resolveUnder } from './staticFiles';
+import { keyMissingPageHtml } from './keyMissingPage';
 import { appName } from '../../../shared/appName';
 
 export interface Responder {
@@ -57,6 +58,7 @@ function sameText(a: string, b: string): boolean {
 }
 
 const plain = 'text/plain; charset=utf-8';
+const htmlType = 'text/html; charset=utf-8';
 
 const notBuiltPage = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${appName}</title></head>
 <body><p>The page is not built yet. Run <code>npm run build</code> and reload.</p></body></html>`;
@@ -127,7 +129,12 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
     const path = url.pathname;
 
     if (path === '/shell' || path.startsWith('/shell/')) {
-      if (!hasToken(url)) return send(res, 403, plain, 'Forbidden');
+      if (!hasToken(url)) {
+        // The control page is opened by a person, who is told why; tools get the bare refusal.
+        if (path === '/shell' && method === 'GET')
+          return send(res, 403, htmlType, keyMissingPageHtml);
+        return send(res, 403, plain, 'Forbidden');
+      }
       // Control actions change state: only from this shell's own pages or from tools
       // that send no Origin at all.
       const from = req.headers.origin;
@@ -156,13 +163,16 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
       if (file) return send(res, 200, file.type, file.body, method);
     }
     if (path === '/' || path === '/index.html') {
+      // Without the token its bridge would be refused: the page would show nothing and knock
+      // for ever, while only here is it known why.
+      if (!hasToken(url)) return send(res, 403, htmlType, keyMissingPageHtml, method);
       let html: string;
       try {
         html = await readFile(join(options.rendererDir, 'index.html'), 'utf8');
       } catch {
-        return send(res, 503, 'text/html; charset=utf-8', injectBridgeScript(notBuiltPage), method);
+        return send(res, 503, htmlType, injectBridgeScript(notBuiltPage), method);
       }
-      return send(res, 200, 'text/html; charset=utf-8', injectBridgeScript(html), method);
+      return send(res, 200, htmlType, injectBridgeScript(html), method);
     }
     const fileName = resolveUnder(options.rendererDir, path);
     if (!fileName) return send(res, 404, plain, 'Not found', method);
