@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +24,7 @@ import {
   shell,
   undeclaredListeners,
 } from './electronStandIn';
+import { freeUdpPort } from '../../../sim/core';
 
 vi.mock('electron', async () => (await import('./electronStandIn')).electronModule);
 vi.mock('electron-updater', async () => ({
@@ -34,6 +35,8 @@ const { createElectronPlatform } = await import('../../../src/main/platform/elec
 const { startHost } = await import('../../../src/main/startup/startup');
 const { invokeChannel } = await import('../../../src/shared/preloadChannels');
 const { createUpdater } = await import('../../../src/main/updater');
+const { runHost } = await import('../../../src/main/index');
+const { loadInstallationSettings } = await import('../../../src/main/startup/installation');
 
 const outDir = '/stand-in/out';
 const pageUrl = pathToFileURL(join(outDir, 'renderer', 'index.html')).href;
@@ -508,6 +511,25 @@ describe('the stop phase', () => {
     }
   });
 
+  it('still stops at the end of the session when the flush fails, saying so', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const platform = createPlatform();
+    const { step, ran, release } = heldStep();
+    platform.setStopSteps([step], () => {
+      throw new Error('The disk is full');
+    });
+    platform.createWindow(windowOptions);
+    BrowserWindow.created[0]?.endSession(['logoff']);
+    await settle();
+    expect(ran).toEqual(['config.json']);
+    expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([
+      'Stopping: the flush failed: The disk is full',
+    ]);
+    release();
+    await settle();
+    expect(calls).toContain('ended');
+  });
+
   it('runs the stop before a relaunch, which would skip before-quit', async () => {
     const platform = createPlatform();
     const { step, release } = heldStep();
@@ -538,9 +560,16 @@ describe('the stop phase', () => {
   it('runs the stop when Windows ends the session, which sends no before-quit', async () => {
     const platform = createPlatform();
     const { step, ran, release } = heldStep();
-    platform.setStopSteps([step]);
+    const flushed: string[] = [];
+    platform.setStopSteps([step], () => flushed.push(`flushed, steps begun: ${ran.length}`));
     platform.createWindow(windowOptions);
+    // Asking is not ending: the user can still cancel the shut-down.
+    BrowserWindow.created[0]?.queryEndSession(['shutdown']);
+    await settle();
+    expect({ flushed, ran }).toEqual({ flushed: [], ran: [] });
     BrowserWindow.created[0]?.endSession(['shutdown']);
+    // The flush has run before session-end returns, ahead of the stop.
+    expect(flushed).toEqual(['flushed, steps begun: 0']);
     await settle();
     expect(ran).toEqual(['config.json']);
     // A quit asked for meanwhile waits for the same stop, which runs once.
@@ -551,6 +580,63 @@ describe('the stop phase', () => {
     release();
     await settle();
     expect(calls.filter((c) => c === 'ended')).toEqual(['ended']);
+  });
+});
+
+describe('Windows ending the session', () => {
+  interface StoredMessage {
+    messageId: string;
+    previousMessageId: string;
+    payload: { event?: { eventTag: string; eventData: unknown } };
+  }
+  const readJson = (file: string): unknown => JSON.parse(readFileSync(file, 'utf8'));
+  /** The messages in the events folder, read as they lie on disk now. */
+  const eventFiles = () =>
+    readdirSync(join(userDataDir, 'events'))
+      .filter((name) => name.endsWith('.json'))
+      .map((name) => readJson(join(userDataDir, 'events', name)) as StoredMessage);
+
+  it('has a change answered just before, and the session’s end record, on disk as session-end returns', async () => {
+    await writeFile(
+      join(userDataDir, 'config.json'),
+      JSON.stringify({ transmitPort: await freeUdpPort(), receivePort: await freeUdpPort() }),
+    );
+    const platform = createPlatform();
+    const settings = loadInstallationSettings('/stand-in/no-resources', {});
+    const host = runHost(platform, { settings, log: () => undefined });
+    app.becomeReady();
+    await host.ready;
+    await host.flushConfig();
+    const window = BrowserWindow.created[0];
+    if (!window) throw new Error('no window');
+    window.webContents.mainFrame.url = pageUrl;
+    const handler = ipcMain.handlers.get(invokeChannel);
+    const call = (op: string, arg: unknown) =>
+      handler?.({ sender: window.webContents, senderFrame: window.webContents.mainFrame }, op, arg);
+    const ended = new Promise((resolve) => app.once('quit', resolve));
+
+    // Answered to the page; the writes they started wait for later turns of the event loop.
+    await expect(
+      call('globalShortcut', { command: 'onCommand', setShortcut: 'Ctrl+Alt+F9' }),
+    ).resolves.toEqual({ ok: true, result: 'Ctrl+Alt+F9' });
+    await expect(
+      call('interaction', { tag: 'interaction', data: { last: 'before the shut-down' } }),
+    ).resolves.toEqual({ ok: true });
+    window.endSession(['shutdown']);
+    const config = readJson(join(userDataDir, 'config.json')) as { onCommand: unknown };
+    const sessionEnd = eventFiles().filter(
+      (message) => message.payload.event?.eventTag === 'sessionEnd',
+    );
+    // The stop writes the rest, the message the end record follows among it.
+    await ended;
+    const last = eventFiles().find((message) =>
+      JSON.stringify(message.payload.event?.eventData ?? null).includes('before the shut-down'),
+    );
+
+    expect(config.onCommand).toBe('Ctrl+Alt+F9');
+    expect(sessionEnd).toHaveLength(1);
+    expect(last).toBeDefined();
+    expect(sessionEnd[0]?.previousMessageId).toBe(last?.messageId);
   });
 });
 

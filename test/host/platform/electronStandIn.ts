@@ -384,7 +384,14 @@ export class BrowserWindow extends DeclaredEmitter {
     }
     this.emit('resized');
   }
-  /** Windows ends the session: shut-down, restart or log-off. */
+  /** Windows asks whether the session may end; the user can still cancel the shut-down. */
+  queryEndSession(reasons: string[]): void {
+    this.emit('query-session-end', { ...plainEvent(), reasons });
+  }
+  /**
+   * Windows ends the session: shut-down, restart or log-off. Electron answers
+   * WM_ENDSESSION once the listeners return; from then on Windows may end the process.
+   */
   endSession(reasons: string[]): void {
     this.emit('session-end', { ...plainEvent(), reasons });
   }
