@@ -21,6 +21,7 @@ import {
 import { autoUpdater } from 'electron-updater';
 import { posix, win32 } from 'node:path';
 import { invokeChannel, pushChannel, type InvokeOutcome } from '../../shared/preloadChannels';
+import { isInsideFolder } from '../common/insideFolder';
 import { createStopper } from '../common/stopPhase';
 import type { PushRecord } from '../../shared/contract';
 import {
@@ -129,10 +130,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     if (url.protocol === 'data:' || url.protocol === 'devtools:') return true;
     if (url.protocol === 'file:') {
       const file = fileOf(url);
-      if (file === undefined) return false;
-      // Windows' relative() ignores case, as its file system does.
-      const inside = paths.relative(rendererDir, file);
-      return !inside.startsWith('..') && !paths.isAbsolute(inside);
+      return file !== undefined && isInsideFolder(rendererDir, file, paths);
     }
     if (devOrigin) {
       const httpForm =
