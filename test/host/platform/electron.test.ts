@@ -396,6 +396,22 @@ describe('the session', () => {
     expect(answers).toEqual([{ cancel }]);
   });
 
+  it.each([
+    ['http://127.0.0.1:5173/src/main.tsx', false],
+    ['ws://127.0.0.1:5173/', false],
+    ['http://127.0.0.1:5174/src/main.tsx', true],
+    ['ws://127.0.0.1:5174/', true],
+    ['https://127.0.0.1:5173/src/main.tsx', true],
+    ['wss://127.0.0.1:5173/', true],
+    ['http://localhost:5173/src/main.tsx', true],
+  ])('in development, a request for %s is cancelled: %s', async (url, cancel) => {
+    app.isPackaged = false;
+    await readyPlatform({ TAVLO_DEV_SERVER_URL: 'http://127.0.0.1:5173' });
+    const answers: Array<{ cancel?: boolean }> = [];
+    session.defaultSession.beforeRequest?.({ url }, (answer) => answers.push(answer));
+    expect(answers).toEqual([{ cancel }]);
+  });
+
   it('sends every response with the content security policy', async () => {
     await readyPlatform();
     const answers: Array<{ responseHeaders?: Record<string, string[]> }> = [];
