@@ -685,6 +685,28 @@ describe('the application menu', () => {
     },
   );
 
+  it.each([
+    // [mode, keys, developer tools toggled, kept from the page]
+    ['development', 'F12', 1, true],
+    ['development', 'Ctrl+R', 0, false],
+    ['development', 'Ctrl+Shift+I', 0, false],
+    ['the packaged app', 'F12', 0, false],
+    ['the packaged app', 'Ctrl+R', 0, true],
+    ['the packaged app', 'Ctrl+Shift+R', 0, true],
+    ['the packaged app', 'R', 0, false],
+  ])(
+    'in %s, %s toggles the developer tools %i times; kept from the page: %s',
+    async (mode, keys, toggled, prevented) => {
+      app.isPackaged = mode !== 'development';
+      await startOn(createPlatform());
+      const [window] = BrowserWindow.created;
+      expect(window?.press(keys)).toEqual({ prevented });
+      // Once per press: the key's release toggles nothing.
+      expect(calls.filter((call) => call === 'toggleDevTools')).toHaveLength(toggled);
+      expect(calls).not.toContain('reload');
+    },
+  );
+
   it('is set to none before the app is ready', async () => {
     await readyPlatform();
     expect(calls.indexOf('setApplicationMenu null')).toBeGreaterThanOrEqual(0);
