@@ -231,11 +231,13 @@ describe('the bridge channel', () => {
     expect(dispatched).toEqual([]);
   });
 
-  it('answers the dev server only in development', async () => {
+  it('answers the dev server only in development, and no other server there', async () => {
     const devServer = 'http://127.0.0.1:5173';
     app.isPackaged = false;
     const dev = await serve(`${devServer}/#/`, { TAVLO_DEV_SERVER_URL: devServer });
     expect((await dev.call(fromPage(dev.page))).ok).toBe(true);
+    dev.page.mainFrame.url = 'http://127.0.0.1:5174/#/';
+    expect((await dev.call(fromPage(dev.page))).ok).toBe(false);
 
     resetElectron();
     const packaged = await serve(`${devServer}/#/`, { TAVLO_DEV_SERVER_URL: devServer });
