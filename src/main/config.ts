@@ -1,7 +1,7 @@
 // The host configuration `config` and its file config.json in the user-data folder.
 import { readFileSync } from 'node:fs';
 import { isRecord } from '../shared/guards';
-import { writeFileAtomic } from './common/atomicFile';
+import { flushFileAtomicSync, writeFileAtomic } from './common/atomicFile';
 
 export interface Config {
   autoUpdateChannel: string;
@@ -190,6 +190,11 @@ export interface ConfigStore {
   saveConfigFile: SaveConfigFile;
   /** Resolves once every write requested so far has finished (for an orderly exit and tests). */
   flush(): Promise<void>;
+  /**
+   * Writes the last content requested, when its write is still pending, before returning:
+   * for a process that may be ended at any moment. A failure is told like any other.
+   */
+  flushNow(): void;
 }
 
 function safeKeys(text: string): string[] {
@@ -250,5 +255,12 @@ export function createConfigStore(options: ConfigStoreOptions): ConfigStore {
     appJustUpdated,
     saveConfigFile,
     flush: () => lastWrite,
+    flushNow() {
+      try {
+        flushFileAtomicSync(file);
+      } catch (error) {
+        options.onWriteError?.(error);
+      }
+    },
   };
 }

@@ -128,6 +128,7 @@ export function buildHost(ctx: HostContext, { settings }: HostWiring): HostPhase
         return link.close();
       },
     ],
+    flushNow: () => analytics.flushNow(),
   };
 }
 

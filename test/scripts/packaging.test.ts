@@ -3,10 +3,17 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { UUID } from 'builder-util-runtime';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { parse } from 'yaml';
-import { startHost } from '../../src/main/startup/startup';
-import { createRecordingPlatform } from '../host/startup/recordingPlatform';
+import { app, calls, resetElectron } from '../host/platform/electronStandIn';
+
+vi.mock('electron', async () => (await import('../host/platform/electronStandIn')).electronModule);
+vi.mock('electron-updater', async () => ({
+  autoUpdater: (await import('../host/platform/electronStandIn')).autoUpdater,
+}));
+
+const { createElectronPlatform } = await import('../../src/main/platform/electron');
+const { startHost } = await import('../../src/main/startup/startup');
 
 const packaging = parse(
   readFileSync(join(import.meta.dirname, '../../electron-builder.yml'), 'utf8'),
@@ -68,18 +75,28 @@ describe('packaging of the Windows app', () => {
 });
 
 describe('identity of the Windows app', () => {
-  it('stamps the shortcuts with the application user model id the host gives its process', async () => {
+  it('stamps the shortcuts with the application user model id the desktop shell gives its process', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'tavlo-packaging-'));
+    resetElectron();
+    // Electron sets it in a packaged app; plain Node has none.
+    Object.defineProperty(process, 'resourcesPath', {
+      value: join(dir, 'resources'),
+      configurable: true,
+    });
     try {
-      const platform = createRecordingPlatform({ userDataDir: dir });
+      const platform = createElectronPlatform({
+        outDir: join(dir, 'out'),
+        env: { TAVLO_USER_DATA: join(dir, 'user-data') },
+      });
       const host = startHost(platform, {}, { log: () => undefined });
-      platform.becomeReady();
+      app.becomeReady();
       await host.ready;
       await host.flushConfig();
-      const set = platform.calls.filter((call) => call.startsWith('setAppUserModelId '));
+      const set = calls.filter((call) => call.startsWith('setAppUserModelId '));
       // Two different ids put the running app on a taskbar button of its own.
       expect(set).toEqual([`setAppUserModelId ${String(packaging.appId)}`]);
     } finally {
+      Reflect.deleteProperty(process, 'resourcesPath');
       await rm(dir, { recursive: true, force: true });
     }
   });

@@ -78,6 +78,11 @@ export interface Analytics {
    */
   close(): Promise<void>;
   /**
+   * For a process that may be ended at any moment (Windows ending the session): writes the
+   * session-end record, refreshed, before returning. The close still follows.
+   */
+  flushNow(): void;
+  /**
    * Closes, then waits for the send and the other work under way as well, and removes the
    * handler of uncaught failures: for a process that goes on without telemetry.
    */
@@ -219,6 +224,9 @@ export function createAnalytics(deps: AnalyticsDeps): Analytics {
     },
     idle,
     close,
+    flushNow() {
+      if (started) sessions.writeSessionEndNow();
+    },
     async stop() {
       try {
         await close();

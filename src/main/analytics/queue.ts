@@ -2,12 +2,12 @@
 // events folder, so that what was not sent yet survives the process. Files of earlier runs
 // are reloaded at start; what cannot be read as a message is set aside, not retried at
 // every start.
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { mkdir, rename, unlink } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { join } from 'node:path';
-import { isTemporaryFileName, temporaryPath, writeFileAtomic } from '../common/atomicFile';
+import { isTemporaryFileName, writeFileAtomic, writeFileAtomicSync } from '../common/atomicFile';
 import { timeOf, type Message } from './records';
 
 export interface QueueDeps {
@@ -109,14 +109,12 @@ export function createEventQueue(deps: QueueDeps): EventQueue {
 
   function writeMessageFileNow(message: Message): void {
     if (isDev) return;
-    const path = pathOf(message);
-    const temporary = temporaryPath(path);
     try {
-      mkdirSync(eventsDir, { recursive: true });
-      writeFileSync(temporary, JSON.stringify(message));
-      renameSync(temporary, path);
+      // Through the file's queue, so that a background write of older content cannot
+      // replace it afterwards.
+      writeFileAtomicSync(pathOf(message), JSON.stringify(message));
     } catch {
-      rmSync(temporary, { force: true });
+      // Ignored, as a failed background write is.
     }
   }
 

@@ -14,7 +14,7 @@ export const gapNs = 120_000_000_000n;
 
 export interface SessionsDeps {
   recorder: Recorder;
-  queue: Pick<EventQueue, 'putAtHead' | 'writeMessageFile'>;
+  queue: Pick<EventQueue, 'putAtHead' | 'writeMessageFile' | 'writeMessageFileNow'>;
   timers: Timers;
   /** The state record that a heartbeat carries. */
   appState: () => unknown;
@@ -25,6 +25,8 @@ export interface SessionsDeps {
 
 export interface Sessions {
   updateSessionEnd(): void;
+  /** Refreshes the session-end record and writes its file before returning. */
+  writeSessionEndNow(): void;
   /** The session-end record as last refreshed. */
   sessionEndEvent(): EventMessage | undefined;
   start(): void;
@@ -40,12 +42,16 @@ export function createSessions(deps: SessionsDeps): Sessions {
   let lastActive = 0n;
   let interval: unknown;
 
-  function updateSessionEnd(): void {
+  function refreshSessionEnd(): EventMessage {
     const draft = recorder.createEventObject({ eventTag: EventTag.sessionEnd, addEvent: false });
     draft.messageId = sessionEndMessageId;
     draft.payload.event.eventId = uuid();
     sessionEnd = draft;
-    queue.writeMessageFile(draft);
+    return draft;
+  }
+
+  function updateSessionEnd(): void {
+    queue.writeMessageFile(refreshSessionEnd());
   }
 
   function machineFactsNextTurn(): void {
@@ -82,6 +88,7 @@ export function createSessions(deps: SessionsDeps): Sessions {
 
   return {
     updateSessionEnd,
+    writeSessionEndNow: () => queue.writeMessageFileNow(refreshSessionEnd()),
     sessionEndEvent: () => sessionEnd,
     start() {
       beginSession();

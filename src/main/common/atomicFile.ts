@@ -1,16 +1,22 @@
 // Files the host writes for itself are written whole to a temporary file beside them and
 // renamed into place, so a crash never leaves half a file. Writes of one file run one at
 // a time; requests that arrive while one runs collapse into one, the last content winning.
-import { readdirSync, rmSync } from 'node:fs';
+// A synchronous write, for a process that may be ended at any moment, takes the place of
+// whatever the queue still held for the file.
+import { mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
 interface FileQueue {
   running: Promise<void>;
+  /** The content of the running write. */
+  current: string | Uint8Array;
   /** Content waiting for the running write to finish; only the latest is kept. */
   next?: string | Uint8Array;
   waiters: Array<{ resolve: () => void; reject: (error: unknown) => void }>;
+  /** Raised by every synchronous write: a write begun before it must not rename over it. */
+  generation: number;
 }
 
 const queues = new Map<string, FileQueue>();
@@ -22,9 +28,14 @@ export function writeFileAtomic(file: string, content: string | Uint8Array): Pro
     queue.next = content;
     return new Promise((resolve, reject) => queue.waiters.push({ resolve, reject }));
   }
-  const fresh: FileQueue = { running: Promise.resolve(), waiters: [] };
+  const fresh: FileQueue = {
+    running: Promise.resolve(),
+    current: content,
+    waiters: [],
+    generation: 0,
+  };
   queues.set(file, fresh);
-  const first = writeOnce(file, content);
+  const first = writeOnce(file, content, fresh);
   fresh.running = first.then(
     () => drain(file, fresh),
     () => drain(file, fresh),
@@ -38,8 +49,9 @@ async function drain(file: string, queue: FileQueue): Promise<void> {
     const waiters = queue.waiters;
     queue.next = undefined;
     queue.waiters = [];
+    queue.current = content;
     try {
-      await writeOnce(file, content);
+      await writeOnce(file, content, queue);
       for (const w of waiters) w.resolve();
     } catch (error) {
       for (const w of waiters) w.reject(error);
@@ -83,14 +95,58 @@ export function removeStaleTemporaries(folder: string, only?: string): void {
   }
 }
 
-async function writeOnce(file: string, content: string | Uint8Array): Promise<void> {
+async function writeOnce(
+  file: string,
+  content: string | Uint8Array,
+  queue: FileQueue,
+): Promise<void> {
+  const generation = queue.generation;
   const temporary = temporaryPath(file);
   try {
     await mkdir(dirname(file), { recursive: true });
     await writeFile(temporary, content);
+    if (queue.generation !== generation) {
+      // A synchronous write has put newer content in place meanwhile.
+      await rm(temporary, { force: true });
+      return;
+    }
     await rename(temporary, file);
   } catch (error) {
     await rm(temporary, { force: true }).catch(() => undefined);
     throw error;
   }
+}
+
+/**
+ * Writes `content` to `file` atomically before returning (throws when it cannot). It takes
+ * the place of what the queue still held for the file: a write under way does not rename
+ * its older content over it, and the queue writes this content once more after that write
+ * (whose rename may have been under way already); the waiters of the dropped content are
+ * told then.
+ */
+export function writeFileAtomicSync(file: string, content: string | Uint8Array): void {
+  const temporary = temporaryPath(file);
+  try {
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(temporary, content);
+    renameSync(temporary, file);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
+  }
+  const queue = queues.get(file);
+  if (!queue) return;
+  queue.generation += 1;
+  queue.next = content;
+}
+
+/**
+ * Writes the last content requested for `file` before returning, when a write of it is still
+ * pending; false when none is. Throws when it cannot write.
+ */
+export function flushFileAtomicSync(file: string): boolean {
+  const queue = queues.get(file);
+  if (!queue) return false;
+  writeFileAtomicSync(file, queue.next ?? queue.current);
+  return true;
 }

@@ -55,14 +55,26 @@ export async function runStopSteps(
 
 /**
  * A platform's side of the stop: the host's steps, set once, then the platform's own, run
- * once whichever way out comes first; later callers wait for the same run.
+ * once whichever way out comes first; later callers wait for the same run. The host's
+ * synchronous flush is run on its own, where the process may be ended before the stop.
  */
 export function createStopper(ownSteps: () => NamedStopStep[], options: StopOptions = {}) {
+  const report = options.report ?? toStandardError;
   let hostSteps: readonly NamedStopStep[] = [];
+  let hostFlushNow: (() => void) | undefined;
   let running: Promise<boolean> | undefined;
   return {
-    setHostSteps(steps: readonly NamedStopStep[]): void {
+    setHostSteps(steps: readonly NamedStopStep[], flushNow?: () => void): void {
       hostSteps = steps;
+      hostFlushNow = flushNow;
+    },
+    /** Runs the host's synchronous flush; a failure is reported, never thrown. */
+    flushNow(): void {
+      try {
+        hostFlushNow?.();
+      } catch (error) {
+        report(`Stopping: the flush failed: ${errorText(error)}`);
+      }
     },
     stop(): Promise<boolean> {
       running ??= runStopSteps([...hostSteps, ...ownSteps()], options);

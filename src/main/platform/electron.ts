@@ -21,6 +21,7 @@ import {
 import { autoUpdater } from 'electron-updater';
 import { posix, win32 } from 'node:path';
 import { invokeChannel, pushChannel, type InvokeOutcome } from '../../shared/preloadChannels';
+import { isInsideFolder } from '../common/insideFolder';
 import { createStopper } from '../common/stopPhase';
 import type { PushRecord } from '../../shared/contract';
 import {
@@ -129,10 +130,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     if (url.protocol === 'data:' || url.protocol === 'devtools:') return true;
     if (url.protocol === 'file:') {
       const file = fileOf(url);
-      if (file === undefined) return false;
-      // Windows' relative() ignores case, as its file system does.
-      const inside = paths.relative(rendererDir, file);
-      return !inside.startsWith('..') && !paths.isAbsolute(inside);
+      return file !== undefined && isInsideFolder(rendererDir, file, paths);
     }
     if (devOrigin) {
       const httpForm =
@@ -223,8 +221,8 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
 
   // Every quit (the tray's, the updater's install, the last window closed) passes
   // before-quit and will-quit: both are held until the stop has ended, then the quit is
-  // asked for again and goes through. Windows' end of the session passes neither and starts
-  // the same stop from the window's session-end.
+  // asked for again and goes through. Windows' end of the session passes neither: the
+  // window's session-end flushes the host's files and then starts the same stop.
   const stopper = createStopper(() => [], { report: (line) => console.error(line) });
   let stopped = false;
   let stopping = false;
@@ -336,7 +334,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
         app.exit(0);
       });
     },
-    setStopSteps: (steps) => stopper.setHostSteps(steps),
+    setStopSteps: (steps, flushNow) => stopper.setHostSteps(steps, flushNow),
     setAppUserModelId: (id) => app.setAppUserModelId(id),
     installKeyHandling(dev) {
       app.on('web-contents-created', (_event, contents) => {
@@ -392,9 +390,14 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
       win.setMenuBarVisibility(false);
       pages.add(win.webContents);
       // Windows ends the session (shut-down, restart, log-off) with neither before-quit nor
-      // will-quit, and cannot be held off: the stop starts here and gets as far as the
-      // system lets the process live.
-      win.on('session-end', stopThenQuit);
+      // will-quit, and may end the process at any moment once this listener returns: what
+      // the host has answered as done is written before that, the stop then gets as far as
+      // the system lets the process live. query-session-end starts nothing: the user may
+      // still cancel the shut-down there.
+      win.on('session-end', () => {
+        stopper.flushNow();
+        stopThenQuit();
+      });
       return wrapWindow(win);
     },
 

@@ -121,9 +121,11 @@ export interface Platform {
   /**
    * The host's part of the stop. Every way out of the process (quit, relaunch, the
    * updater's install, all windows closed, a terminate signal) runs these steps and then
-   * the platform's own, within the stop's time limit, before the process ends.
+   * the platform's own, within the stop's time limit, before the process ends. Where the
+   * system may end the process before the stop can finish (Windows ending the session),
+   * `flushNow` runs first: it writes synchronously what the host has answered as done.
    */
-  setStopSteps(steps: readonly NamedStopStep[]): void;
+  setStopSteps(steps: readonly NamedStopStep[], flushNow?: () => void): void;
   setAppUserModelId(id: string): void;
   /** F12 toggles developer tools in development; Ctrl+R is ignored outside it. */
   installKeyHandling(isDev: boolean): void;

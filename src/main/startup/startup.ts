@@ -66,6 +66,11 @@ export interface HostPhases {
   readyToShow?(): void | Promise<void>;
   /** Stop: the steps that end the modules' work, in order. */
   stop?: readonly StopStep[];
+  /**
+   * Flush now: writes, before returning, what the modules must keep when the process is
+   * ended without the stop (Windows ending the session); the stop still follows.
+   */
+  flushNow?(): void;
 }
 
 /** The built modules, or how to build them from the host's context once the lock is held. */
@@ -191,7 +196,12 @@ export function startHost(
       run: logged(step),
     })),
   ];
-  platform.setStopSteps(stopSteps);
+  // config.json's pending write first here too; the platform reports a failure.
+  const flushNow = (): void => {
+    store.flushNow();
+    phases.flushNow?.();
+  };
+  platform.setStopSteps(stopSteps, flushNow);
 
   let stopping: Promise<void> | undefined;
   async function stop(): Promise<void> {

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +24,7 @@ import {
   shell,
   undeclaredListeners,
 } from './electronStandIn';
+import { freeUdpPort } from '../../../sim/core';
 
 vi.mock('electron', async () => (await import('./electronStandIn')).electronModule);
 vi.mock('electron-updater', async () => ({
@@ -34,6 +35,8 @@ const { createElectronPlatform } = await import('../../../src/main/platform/elec
 const { startHost } = await import('../../../src/main/startup/startup');
 const { invokeChannel } = await import('../../../src/shared/preloadChannels');
 const { createUpdater } = await import('../../../src/main/updater');
+const { runHost } = await import('../../../src/main/index');
+const { loadInstallationSettings } = await import('../../../src/main/startup/installation');
 
 const outDir = '/stand-in/out';
 const pageUrl = pathToFileURL(join(outDir, 'renderer', 'index.html')).href;
@@ -228,11 +231,13 @@ describe('the bridge channel', () => {
     expect(dispatched).toEqual([]);
   });
 
-  it('answers the dev server only in development', async () => {
+  it('answers the dev server only in development, and no other server there', async () => {
     const devServer = 'http://127.0.0.1:5173';
     app.isPackaged = false;
     const dev = await serve(`${devServer}/#/`, { TAVLO_DEV_SERVER_URL: devServer });
     expect((await dev.call(fromPage(dev.page))).ok).toBe(true);
+    dev.page.mainFrame.url = 'http://127.0.0.1:5174/#/';
+    expect((await dev.call(fromPage(dev.page))).ok).toBe(false);
 
     resetElectron();
     const packaged = await serve(`${devServer}/#/`, { TAVLO_DEV_SERVER_URL: devServer });
@@ -332,7 +337,12 @@ describe('the session', () => {
     [pathToFileURL(join(outDir, 'renderer', 'assets', 'font.woff2')).href, false],
     ['data:image/png;base64,AAAA', false],
     ['https://tavlo.example/tracker.js', true],
+    // A name that begins with two dots is a name; only ".." itself leads out.
+    [pathToFileURL(join(outDir, 'renderer', '..hidden.js')).href, false],
+    [pathToFileURL(join(outDir, 'renderer', 'assets', '...js')).href, false],
     [pathToFileURL(join(outDir, 'preload', 'index.cjs')).href, true],
+    [pathToFileURL(outDir).href, true],
+    [pathToFileURL(join(outDir, 'renderer-old', 'index.html')).href, true],
     [pathToFileURL('/etc/passwd').href, true],
     ['ws://127.0.0.1:5173/', true],
   ])('a request for %s is cancelled: %s', async (url, cancel) => {
@@ -357,7 +367,11 @@ describe('the session', () => {
       false,
     ],
     [accented, `${accentedUrl}/renderer/index.html`, false],
+    [programFiles, `${programFilesUrl}/renderer/..hidden.js`, false],
+    [programFiles, `${programFilesUrl}/RENDERER/..Index.JS`, false],
     [programFiles, `${programFilesUrl}/preload/index.cjs`, true],
+    [programFiles, programFilesUrl, true],
+    [programFiles, `${programFilesUrl}/renderer-old/index.html`, true],
     [programFiles, `${programFilesUrl}/renderer/%2e%2e/preload/index.cjs`, true],
     [programFiles, `${programFilesUrl}/renderer/..%5Cpreload%5Cindex.cjs`, true],
     [programFiles, `${programFilesUrl}/renderer/assets/%ff.js`, true],
@@ -381,6 +395,22 @@ describe('the session', () => {
     const answers: Array<{ cancel?: boolean }> = [];
     session.defaultSession.beforeRequest?.({ url }, (answer) => answers.push(answer));
     // Answered once in every case: a filter that never calls back leaves the request hanging.
+    expect(answers).toEqual([{ cancel }]);
+  });
+
+  it.each([
+    ['http://127.0.0.1:5173/src/main.tsx', false],
+    ['ws://127.0.0.1:5173/', false],
+    ['http://127.0.0.1:5174/src/main.tsx', true],
+    ['ws://127.0.0.1:5174/', true],
+    ['https://127.0.0.1:5173/src/main.tsx', true],
+    ['wss://127.0.0.1:5173/', true],
+    ['http://localhost:5173/src/main.tsx', true],
+  ])('in development, a request for %s is cancelled: %s', async (url, cancel) => {
+    app.isPackaged = false;
+    await readyPlatform({ TAVLO_DEV_SERVER_URL: 'http://127.0.0.1:5173' });
+    const answers: Array<{ cancel?: boolean }> = [];
+    session.defaultSession.beforeRequest?.({ url }, (answer) => answers.push(answer));
     expect(answers).toEqual([{ cancel }]);
   });
 
@@ -508,6 +538,25 @@ describe('the stop phase', () => {
     }
   });
 
+  it('still stops at the end of the session when the flush fails, saying so', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const platform = createPlatform();
+    const { step, ran, release } = heldStep();
+    platform.setStopSteps([step], () => {
+      throw new Error('The disk is full');
+    });
+    platform.createWindow(windowOptions);
+    BrowserWindow.created[0]?.endSession(['logoff']);
+    await settle();
+    expect(ran).toEqual(['config.json']);
+    expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([
+      'Stopping: the flush failed: The disk is full',
+    ]);
+    release();
+    await settle();
+    expect(calls).toContain('ended');
+  });
+
   it('runs the stop before a relaunch, which would skip before-quit', async () => {
     const platform = createPlatform();
     const { step, release } = heldStep();
@@ -538,9 +587,16 @@ describe('the stop phase', () => {
   it('runs the stop when Windows ends the session, which sends no before-quit', async () => {
     const platform = createPlatform();
     const { step, ran, release } = heldStep();
-    platform.setStopSteps([step]);
+    const flushed: string[] = [];
+    platform.setStopSteps([step], () => flushed.push(`flushed, steps begun: ${ran.length}`));
     platform.createWindow(windowOptions);
+    // Asking is not ending: the user can still cancel the shut-down.
+    BrowserWindow.created[0]?.queryEndSession(['shutdown']);
+    await settle();
+    expect({ flushed, ran }).toEqual({ flushed: [], ran: [] });
     BrowserWindow.created[0]?.endSession(['shutdown']);
+    // The flush has run before session-end returns, ahead of the stop.
+    expect(flushed).toEqual(['flushed, steps begun: 0']);
     await settle();
     expect(ran).toEqual(['config.json']);
     // A quit asked for meanwhile waits for the same stop, which runs once.
@@ -551,6 +607,63 @@ describe('the stop phase', () => {
     release();
     await settle();
     expect(calls.filter((c) => c === 'ended')).toEqual(['ended']);
+  });
+});
+
+describe('Windows ending the session', () => {
+  interface StoredMessage {
+    messageId: string;
+    previousMessageId: string;
+    payload: { event?: { eventTag: string; eventData: unknown } };
+  }
+  const readJson = (file: string): unknown => JSON.parse(readFileSync(file, 'utf8'));
+  /** The messages in the events folder, read as they lie on disk now. */
+  const eventFiles = () =>
+    readdirSync(join(userDataDir, 'events'))
+      .filter((name) => name.endsWith('.json'))
+      .map((name) => readJson(join(userDataDir, 'events', name)) as StoredMessage);
+
+  it('has a change answered just before, and the session’s end record, on disk as session-end returns', async () => {
+    await writeFile(
+      join(userDataDir, 'config.json'),
+      JSON.stringify({ transmitPort: await freeUdpPort(), receivePort: await freeUdpPort() }),
+    );
+    const platform = createPlatform();
+    const settings = loadInstallationSettings('/stand-in/no-resources', {});
+    const host = runHost(platform, { settings, log: () => undefined });
+    app.becomeReady();
+    await host.ready;
+    await host.flushConfig();
+    const window = BrowserWindow.created[0];
+    if (!window) throw new Error('no window');
+    window.webContents.mainFrame.url = pageUrl;
+    const handler = ipcMain.handlers.get(invokeChannel);
+    const call = (op: string, arg: unknown) =>
+      handler?.({ sender: window.webContents, senderFrame: window.webContents.mainFrame }, op, arg);
+    const ended = new Promise((resolve) => app.once('quit', resolve));
+
+    // Answered to the page; the writes they started wait for later turns of the event loop.
+    await expect(
+      call('globalShortcut', { command: 'onCommand', setShortcut: 'Ctrl+Alt+F9' }),
+    ).resolves.toEqual({ ok: true, result: 'Ctrl+Alt+F9' });
+    await expect(
+      call('interaction', { tag: 'interaction', data: { last: 'before the shut-down' } }),
+    ).resolves.toEqual({ ok: true });
+    window.endSession(['shutdown']);
+    const config = readJson(join(userDataDir, 'config.json')) as { onCommand: unknown };
+    const sessionEnd = eventFiles().filter(
+      (message) => message.payload.event?.eventTag === 'sessionEnd',
+    );
+    // The stop writes the rest, the message the end record follows among it.
+    await ended;
+    const last = eventFiles().find((message) =>
+      JSON.stringify(message.payload.event?.eventData ?? null).includes('before the shut-down'),
+    );
+
+    expect(config.onCommand).toBe('Ctrl+Alt+F9');
+    expect(sessionEnd).toHaveLength(1);
+    expect(last).toBeDefined();
+    expect(sessionEnd[0]?.previousMessageId).toBe(last?.messageId);
   });
 });
 
@@ -571,6 +684,28 @@ describe('the application menu', () => {
         zoom: window?.webContents.zoomLevel,
       }).toEqual({ closed: false, fullScreen: false, zoom: 0 });
       expect(calls).not.toContain('quit');
+    },
+  );
+
+  it.each([
+    // [mode, keys, developer tools toggled, kept from the page]
+    ['development', 'F12', 1, true],
+    ['development', 'Ctrl+R', 0, false],
+    ['development', 'Ctrl+Shift+I', 0, false],
+    ['the packaged app', 'F12', 0, false],
+    ['the packaged app', 'Ctrl+R', 0, true],
+    ['the packaged app', 'Ctrl+Shift+R', 0, true],
+    ['the packaged app', 'R', 0, false],
+  ])(
+    'in %s, %s toggles the developer tools %i times; kept from the page: %s',
+    async (mode, keys, toggled, prevented) => {
+      app.isPackaged = mode !== 'development';
+      await startOn(createPlatform());
+      const [window] = BrowserWindow.created;
+      expect(window?.press(keys)).toEqual({ prevented });
+      // Once per press: the key's release toggles nothing.
+      expect(calls.filter((call) => call === 'toggleDevTools')).toHaveLength(toggled);
+      expect(calls).not.toContain('reload');
     },
   );
 

@@ -384,34 +384,46 @@ export class BrowserWindow extends DeclaredEmitter {
     }
     this.emit('resized');
   }
-  /** Windows ends the session: shut-down, restart or log-off. */
+  /** Windows asks whether the session may end; the user can still cancel the shut-down. */
+  queryEndSession(reasons: string[]): void {
+    this.emit('query-session-end', { ...plainEvent(), reasons });
+  }
+  /**
+   * Windows ends the session: shut-down, restart or log-off. Electron answers
+   * WM_ENDSESSION once the listeners return; from then on Windows may end the process.
+   */
   endSession(reasons: string[]): void {
     this.emit('session-end', { ...plainEvent(), reasons });
   }
   /**
-   * A key combination pressed in the focused window ("Ctrl+W", "F11"): before-input-event
-   * first, then the application menu's accelerator, whose role acts on the window.
+   * A key combination pressed and let go in the focused window ("Ctrl+W", "F11"):
+   * before-input-event first, then the application menu's accelerator, whose role acts on
+   * the window; the key's release passes before-input-event too. Tells whether the press
+   * was kept from the page (its before-input-event prevented).
    */
-  press(accelerator: string): void {
+  press(accelerator: string): { prevented: boolean } {
     const parts = accelerator.split('+');
     const key = parts.pop() ?? '';
-    const input = {
-      type: 'keyDown',
+    const input = (type: string) => ({
+      type,
       key,
       control: parts.includes('Ctrl'),
       shift: parts.includes('Shift'),
       alt: parts.includes('Alt'),
-    };
+    });
     const event = plainEvent();
-    this.webContents.emit('before-input-event', event, input);
-    if (event.defaultPrevented) return;
-    const role = Menu.applicationMenu?.roleFor(accelerator);
-    if (role === 'close') this.close();
-    else if (role === 'togglefullscreen') this.fullScreen = !this.fullScreen;
-    else if (role === 'zoomIn') this.webContents.zoomLevel += 0.5;
-    else if (role === 'zoomOut') this.webContents.zoomLevel -= 0.5;
-    else if (role === 'reload') calls.push('reload');
-    else if (role === 'toggleDevTools') this.webContents.toggleDevTools();
+    this.webContents.emit('before-input-event', event, input('keyDown'));
+    if (!event.defaultPrevented) {
+      const role = Menu.applicationMenu?.roleFor(accelerator);
+      if (role === 'close') this.close();
+      else if (role === 'togglefullscreen') this.fullScreen = !this.fullScreen;
+      else if (role === 'zoomIn') this.webContents.zoomLevel += 0.5;
+      else if (role === 'zoomOut') this.webContents.zoomLevel -= 0.5;
+      else if (role === 'reload') calls.push('reload');
+      else if (role === 'toggleDevTools') this.webContents.toggleDevTools();
+    }
+    if (!this.destroyed) this.webContents.emit('before-input-event', plainEvent(), input('keyUp'));
+    return { prevented: event.defaultPrevented };
   }
 }
 

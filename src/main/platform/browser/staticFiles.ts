@@ -1,7 +1,8 @@
 // Serving the built page: files under one folder only, the bridge client injected into
 // index.html in front of the page's own scripts.
 import { readFile, stat } from 'node:fs/promises';
-import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { extname, resolve, sep } from 'node:path';
+import { isInsideFolder } from '../../common/insideFolder';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -45,9 +46,7 @@ export function resolveUnder(root: string, pathname: string): string | undefined
   const segments = decoded.split('/');
   if (segments.includes('..')) return undefined;
   const file = resolve(root, `.${sep}${segments.filter((s) => s !== '' && s !== '.').join(sep)}`);
-  const inside = relative(root, file);
-  if (inside.startsWith('..') || isAbsolute(inside)) return undefined;
-  return file;
+  return isInsideFolder(root, file) ? file : undefined;
 }
 
 export interface StaticFile {

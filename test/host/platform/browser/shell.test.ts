@@ -62,6 +62,17 @@ describe('serving the page', () => {
     expect(await asset.text()).toBe('console.log("page");');
   });
 
+  it.each(['/..hidden.js', '/...js'])(
+    'serves %s: a name that begins with two dots is a name of the page',
+    async (path) => {
+      await writeFile(join(fixture.rendererDir, path), `// ${path}`);
+      const { shell } = await shellWithBridge();
+      const res = await fetch(`${origin(shell)}${path}`);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toBe(`// ${path}`);
+    },
+  );
+
   it.each([
     '/../secret.txt',
     '/%2e%2e/secret.txt',
