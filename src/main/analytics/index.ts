@@ -79,7 +79,8 @@ export interface Analytics {
   close(): Promise<void>;
   /**
    * For a process that may be ended at any moment (Windows ending the session): writes the
-   * session-end record, refreshed, before returning. The close still follows.
+   * queued messages still waiting for their files, then the session-end record, refreshed,
+   * before returning. The close still follows.
    */
   flushNow(): void;
   /**
@@ -225,7 +226,10 @@ export function createAnalytics(deps: AnalyticsDeps): Analytics {
     idle,
     close,
     flushNow() {
-      if (started) sessions.writeSessionEndNow();
+      if (!started) return;
+      // The messages first: the end record names the last of them.
+      queue.writePendingNow();
+      sessions.writeSessionEndNow();
     },
     async stop() {
       try {

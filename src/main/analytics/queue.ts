@@ -7,7 +7,12 @@ import { mkdir, rename, unlink } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { join } from 'node:path';
-import { isTemporaryFileName, writeFileAtomic, writeFileAtomicSync } from '../common/atomicFile';
+import {
+  flushFileAtomicSync,
+  isTemporaryFileName,
+  writeFileAtomic,
+  writeFileAtomicSync,
+} from '../common/atomicFile';
 import { timeOf, type Message } from './records';
 
 export interface QueueDeps {
@@ -39,6 +44,8 @@ export interface EventQueue {
   writeMessageFile(message: Message): void;
   /** Writes a message's file before returning (for a process that may end right after). */
   writeMessageFileNow(message: Message): void;
+  /** Writes the pending files of queued messages before returning (likewise). */
+  writePendingNow(): void;
   /** Sorts the queue by time, earliest first; equal times keep their order. */
   sortByTime(): void;
   /** Removes exactly these messages (by identity) and deletes their files in the background. */
@@ -115,6 +122,24 @@ export function createEventQueue(deps: QueueDeps): EventQueue {
       writeFileAtomicSync(pathOf(message), JSON.stringify(message));
     } catch {
       // Ignored, as a failed background write is.
+    }
+  }
+
+  /**
+   * Writes the file of every queued message whose write is still pending before returning:
+   * for a process that may be ended at any moment. Sent and dropped messages are left to
+   * their deletions, which must not find their files brought back.
+   */
+  function writePendingNow(): void {
+    if (isDev || pendingWrites.size === 0) return;
+    for (const message of items) {
+      const path = pathOf(message);
+      if (!pendingWrites.has(path)) continue;
+      try {
+        flushFileAtomicSync(path);
+      } catch {
+        // Ignored, as a failed background write is.
+      }
     }
   }
 
@@ -274,6 +299,7 @@ export function createEventQueue(deps: QueueDeps): EventQueue {
     putAtHead,
     writeMessageFile,
     writeMessageFileNow,
+    writePendingNow,
     sortByTime,
     removeSent,
     startReload,

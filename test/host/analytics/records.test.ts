@@ -423,6 +423,26 @@ describe('disk queue', () => {
     expect(await listFiles(folder.events)).toEqual([]);
   });
 
+  it('writes the pending files of queued messages before returning, and not those of sent ones', async () => {
+    const queue = createEventQueue({
+      eventsDir: folder.events,
+      setAsideDir: join(folder.userData, 'events-unreadable'),
+      isDev: false,
+      log: () => undefined,
+    });
+    const [sent, queued] = [message('sent', 1000), message('queued', 2000)];
+    queue.addEventToQueue(sent);
+    queue.addEventToQueue(queued);
+    queue.removeSent([sent]);
+    // No turn of the event loop between: both writes are still pending.
+    queue.writePendingNow();
+    const now = readdirSync(folder.events).sort();
+    await queue.idle();
+
+    expect(now).toEqual([`${queued.messageId}.json`]);
+    expect(await listFiles(folder.events)).toEqual([`${queued.messageId}.json`]);
+  });
+
   it('in development writes no file, queues nothing, and leaves earlier files alone', async () => {
     const old = message('old-1', 1000);
     await writeMessage(old);

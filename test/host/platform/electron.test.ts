@@ -623,7 +623,7 @@ describe('Windows ending the session', () => {
       .filter((name) => name.endsWith('.json'))
       .map((name) => readJson(join(userDataDir, 'events', name)) as StoredMessage);
 
-  it('has a change answered just before, and the session’s end record, on disk as session-end returns', async () => {
+  it('has a change answered just before, the message recorded just before and the session’s end record on disk as session-end returns', async () => {
     await writeFile(
       join(userDataDir, 'config.json'),
       JSON.stringify({ transmitPort: await freeUdpPort(), receivePort: await freeUdpPort() }),
@@ -651,14 +651,12 @@ describe('Windows ending the session', () => {
     ).resolves.toEqual({ ok: true });
     window.endSession(['shutdown']);
     const config = readJson(join(userDataDir, 'config.json')) as { onCommand: unknown };
-    const sessionEnd = eventFiles().filter(
-      (message) => message.payload.event?.eventTag === 'sessionEnd',
-    );
-    // The stop writes the rest, the message the end record follows among it.
-    await ended;
-    const last = eventFiles().find((message) =>
+    const onDisk = eventFiles();
+    const sessionEnd = onDisk.filter((message) => message.payload.event?.eventTag === 'sessionEnd');
+    const last = onDisk.find((message) =>
       JSON.stringify(message.payload.event?.eventData ?? null).includes('before the shut-down'),
     );
+    await ended;
 
     expect(config.onCommand).toBe('Ctrl+Alt+F9');
     expect(sessionEnd).toHaveLength(1);
