@@ -373,6 +373,17 @@ async function main() {
   await run();
 }
 
+/**
+ * A window that ends this soon (milliseconds) with an error did not start: Chromium could not
+ * open it (no reachable display, a broken profile), and no user closed it. Tests shorten or
+ * lengthen it with TAVLO_PREVIEW_WINDOW_START_MS.
+ */
+const windowStartMs = /^\d+$/.test(process.env.TAVLO_PREVIEW_WINDOW_START_MS ?? '')
+  ? Number(process.env.TAVLO_PREVIEW_WINDOW_START_MS)
+  : 5000;
+/** How much of Chromium's standard error a failed start shows. */
+const reasonLines = 5;
+
 function openWindow(chromium, quietArgs, address) {
   const profile = mkdtempSync(join(tmpdir(), 'tavlo-preview-chromium-'));
   cleanups.push(() => rmSync(profile, { recursive: true, force: true }));
@@ -384,10 +395,31 @@ function openWindow(chromium, quietArgs, address) {
   ];
   // Chromium refuses to start as root with its sandbox; users are not root.
   if (process.getuid?.() === 0) browserArgs.push('--no-sandbox');
-  const browser = spawn(chromium, browserArgs, { stdio: 'ignore' });
+  const openedAt = performance.now();
+  const browser = spawn(chromium, browserArgs, { stdio: ['ignore', 'ignore', 'pipe'] });
+  // Only its last lines are kept: they say why a start failed.
+  const said = [];
+  createInterface({ input: browser.stderr }).on('line', (line) => {
+    said.push(line);
+    if (said.length > reasonLines) said.shift();
+  });
   const window = { process: browser };
-  browser.on('exit', () => {
+  browser.on('exit', (code, signal) => {
     if (stopping || current?.window !== window) return;
+    if (code !== 0 && performance.now() - openedAt < windowStartMs) {
+      // The preview serves on: the page works as well in any browser.
+      browser.once('close', () => {
+        if (stopping) return;
+        const ended = code === null ? `signal ${signal}` : `exit code ${code}`;
+        const reason = said.length
+          ? ` It said:\n${said.map((line) => `  ${line}`).join('\n')}`
+          : ' It printed nothing.';
+        console.error(`Chromium could not open the window (${ended}).${reason}`);
+        console.log('No Chromium window: open the address above in a browser.');
+        console.log('Press Ctrl+C to stop.');
+      });
+      return;
+    }
     console.log('The Chromium window was closed.');
     void stop(0);
   });

@@ -75,11 +75,13 @@ describe('overlay order', () => {
       'Welcome to Tavlo > Apply',
     ],
     ['Apply alone', { ...quiet, applyHeadsetSetup: true }, 'Apply'],
-  ])('%s shows %s', (_name, fields, expected) => {
+  ])('%s shows %s', async (_name, fields, expected) => {
     resetPage(fields);
     holdStartRequests();
     renderApp();
     expect(dialogName()).toBe(expected);
+    // The screens' own requests (the device list, the notes) answer before the page goes.
+    await settle();
   });
 
   it('moves on when a field it reads changes, and makes the tab area inert beneath an overlay', async () => {
@@ -95,7 +97,7 @@ describe('overlay order', () => {
     await settle();
   });
 
-  it('keeps the release notes behind the core installation screen', () => {
+  it('keeps the release notes behind the core installation screen', async () => {
     resetPage({ ...quiet, serviceResponse: false, installedDriverVersion: '' });
     holdStartRequests();
     renderApp();
@@ -105,6 +107,7 @@ describe('overlay order', () => {
     expect(dialogName()).toBe('Tavlo Audio Service');
     act(() => state$.serviceResponse.set(true));
     expect(dialogName()).toBe('Release Notes');
+    await settle();
   });
 });
 
@@ -250,7 +253,7 @@ describe('pushes at page start', () => {
     await settle();
     const heard: unknown[] = [];
     const off = emitter.on('driverProgress', (v) => heard.push(v));
-    pushes.deliver('driverProgress', { progress: 0.25 });
+    act(() => pushes.deliver('driverProgress', { progress: 0.25 }));
     off();
     expect(heard).toEqual([25]);
   });

@@ -193,6 +193,7 @@ describe('Home switches', () => {
     click(screen.getByRole('button', { name: 'Speaker Mode' }));
     expect(fake.callsOf('setAlgorithmState')).toEqual([{ enable: true }]);
     expect(fake.callsOf('enableSpeakerAlgorithm')).toEqual([{ enable: true }]);
+    await settle();
   });
 
   it('the mode switch records the requested state and shows its loading mark', async () => {

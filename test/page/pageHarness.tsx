@@ -55,13 +55,12 @@ export async function settle(ms = 0): Promise<void> {
   });
 }
 
-/** Runs a user-event action on fake timers, letting the timers run while it goes on. */
+/** Runs a user-event action on fake timers, then lets what it started arrive. */
 export async function userDoes(
   action: (user: ReturnType<typeof userEvent.setup>) => Promise<void>,
 ): Promise<void> {
-  const done = action(userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) }));
+  await action(userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) }));
   await settle(10);
-  await done;
 }
 
 /** A user's click on fake timers. */

@@ -2,10 +2,16 @@
 // layer or the window (the store's types excepted), and nowhere but the host layer's binding
 // a call of the bridge itself.
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 // The tests run from the project's root, where the lint config lies.
 const eslint = new ESLint();
+
+// The first lint loads the config and builds the type-checked program, seconds of work that a
+// loaded machine stretches well past a test's usual time: it is done once here, with its own
+// time, and every later lint, still type-aware, gets the host tests' time.
+beforeAll(() => eslint.lintText('', { filePath: 'src/renderer/src/rules/homeRules.ts' }), 60_000);
+vi.setConfig({ testTimeout: 20_000 });
 
 /** What lint says of the code as the text of the given module (one the type check knows). */
 async function refusals(code: string, filePath: string): Promise<string[]> {

@@ -95,12 +95,13 @@ describe('Settings when shown', () => {
     expect(state$.sendAnalytics.peek()).toBe(false);
   });
 
-  it('skips the core-version read while the update was put off', () => {
+  it('skips the core-version read while the update was put off', async () => {
     resetPage({ installLater: true });
     scriptHost();
     render(<Settings />);
     expect(fake.callsOf('getInstalledDriverVersion')).toEqual([]);
     expect(fake.callsOf('getLatestUpdateVersions')).toEqual([]);
+    await settle();
   });
 
   it("sets the slider to the core's volume, and keeps the store's on an error", async () => {
@@ -306,6 +307,7 @@ describe('shortcut capture on the page', () => {
       command: 'onCommand',
       setShortcut: 'Tab',
     });
+    await settle();
   });
 
   it('a key press while nothing is armed is left alone', async () => {
@@ -352,6 +354,7 @@ describe('shortcut capture on the page', () => {
       command: 'onCommand',
       setShortcut: 'Shift+F9',
     });
+    await settle();
   });
 });
 
@@ -405,12 +408,13 @@ describe('startup volume limit', () => {
     ]);
   });
 
-  it('draws the five ticks', () => {
+  it('draws the five ticks', async () => {
     scriptHost();
     render(<Settings />);
     const ticks = screen.getByRole('slider').parentElement!;
     for (const label of ['0%', '25%', '50%', '75%', '100%'])
       expect(within(ticks).getByText(label)).toBeInTheDocument();
+    await settle();
   });
 });
 
@@ -435,22 +439,24 @@ describe('banners, Test Sound and footer', () => {
     off();
   });
 
-  it('hides the banners while the device is the default and devices are listed', () => {
+  it('hides the banners while the device is the default and devices are listed', async () => {
     resetPage({ defaultDevice: true, devices: deviceList });
     scriptHost();
     render(<Settings />);
     expect(screen.queryByText('Tavlo Audio is not set as default output in Windows')).toBeNull();
     expect(screen.queryByText(/No Audio outputs detected/)).toBeNull();
+    await settle();
   });
 
   it.each([
     ['absent', { CurrentDevice: { Identifier: '' } }],
     ['empty', { WasapiDevices: [] }],
-  ])('shows the no-outputs banner while the list is %s', (_name, devices) => {
+  ])('shows the no-outputs banner while the list is %s', async (_name, devices) => {
     resetPage({ defaultDevice: true, devices });
     scriptHost();
     render(<Settings />);
     expect(screen.getByText(/No Audio outputs detected/)).toBeInTheDocument();
+    await settle();
   });
 
   it('opens the game-settings guide', async () => {

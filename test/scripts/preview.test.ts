@@ -1,15 +1,18 @@
 // The preview as a new user starts it: both ways of asking npm for a fresh run give a
-// temporary user-data folder, and Ctrl+C removes it again; its flags are read strictly; the
-// tray's Restart brings the host back under the same preview.
-import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { readdir, readFile } from 'node:fs/promises';
+// temporary user-data folder, and Ctrl+C removes it again; its flags are read strictly; its
+// Chromium window opens only on a display, a window that cannot start leaves the preview
+// serving, a closed one ends it; the tray's Restart brings the host back under the same
+// preview.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { ShellState } from '../../src/main/platform/browser/shell';
-import { bridgeCall, root } from '../support/browser';
+import { bridgeCall, findChromium, root } from '../support/browser';
 import { isRunning, runProcess } from '../support/processes';
 
 const previewScript = join(root, 'scripts', 'preview.mjs');
@@ -203,4 +206,192 @@ describe("the tray's Restart in the preview", () => {
       for (const pid of [...left].filter(isRunning)) process.kill(pid, 'SIGKILL');
     }
   }, 60_000);
+});
+
+describe("the preview's Chromium window", () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tavlo-preview-window-'));
+  const started: ChildProcess[] = [];
+  afterAll(async () => {
+    for (const child of started.filter((c) => c.exitCode === null && c.signalCode === null)) {
+      const gone = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGINT');
+      await gone;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  // A Chromium stand-in: notes its arguments, says seven lines on standard error, waits for
+  // a line on its named pipe when it has one, then ends with the code it is given.
+  const standIn = join(dir, 'chromium');
+  writeFileSync(
+    standIn,
+    [
+      '#!/bin/sh',
+      'echo "$@" > "$FAKE_CHROMIUM_ARGS"',
+      'for i in 1 2 3 4 5 6 7; do echo "chromium line $i" >&2; done',
+      'if [ -n "$FAKE_CHROMIUM_WAIT" ]; then read line < "$FAKE_CHROMIUM_WAIT"; fi',
+      'exit "$FAKE_CHROMIUM_EXIT"',
+      '',
+    ].join('\n'),
+  );
+  chmodSync(standIn, 0o755);
+
+  /** An X display that nobody serves: one on a TCP port just found free. */
+  async function unservedDisplay(): Promise<string> {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as { port: number };
+    await new Promise((resolve) => server.close(resolve));
+    return `127.0.0.1:${port - 6000}`;
+  }
+
+  interface Preview {
+    /** The file where the stand-in notes its arguments. */
+    args: string;
+    /** Lets a waiting stand-in end. */
+    release(): Promise<void>;
+    /** Waits until the preview's output (either stream) matches `pattern`; gives the match. */
+    heard(pattern: RegExp): Promise<RegExpExecArray>;
+    output: { stdout: string; stderr: string };
+    /** Ctrl+C; gives the exit code. */
+    stop(): Promise<number | null>;
+    exited: Promise<number | null>;
+  }
+
+  /**
+   * A fresh preview whose window is `chromium` (the stand-in unless named), with `env` laid
+   * over; a stand-in told to `wait` ends only at `release`.
+   */
+  function startPreview(
+    name: string,
+    env: NodeJS.ProcessEnv,
+    { chromium = standIn, wait = false } = {},
+  ): Preview {
+    const args = join(dir, `${name}.args`);
+    const pipe = join(dir, `${name}.pipe`);
+    execFileSync('mkfifo', [pipe]);
+    const child = spawn(process.execPath, [previewScript, '--fresh', '--no-update'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        TAVLO_CHROMIUM: chromium,
+        FAKE_CHROMIUM_ARGS: args,
+        FAKE_CHROMIUM_WAIT: wait ? pipe : '',
+        FAKE_CHROMIUM_EXIT: '0',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    started.push(child);
+    const output = { stdout: '', stderr: '' };
+    const listeners = new Set<() => void>();
+    for (const stream of ['stdout', 'stderr'] as const) {
+      child[stream].on('data', (chunk: Buffer) => {
+        output[stream] += chunk.toString();
+        for (const listener of listeners) listener();
+      });
+    }
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const heard = (pattern: RegExp) =>
+      new Promise<RegExpExecArray>((resolve, reject) => {
+        const check = () => {
+          const found = pattern.exec(`${output.stdout}\n${output.stderr}`);
+          if (!found) return;
+          listeners.delete(check);
+          resolve(found);
+        };
+        listeners.add(check);
+        check();
+        void exited.then(() =>
+          reject(
+            new Error(`the preview ended before ${pattern}:\n${output.stdout}${output.stderr}`),
+          ),
+        );
+      });
+    return {
+      args,
+      release: () => writeFile(pipe, 'closed\n'),
+      heard,
+      output,
+      stop: () => {
+        child.kill('SIGINT');
+        return exited;
+      },
+      exited,
+    };
+  }
+
+  const addressLine = /Tavlo Audio preview: (\S+)/;
+  const failure = /Chromium could not open the window \(exit code 1\)\. It said:/;
+  /** A start time no test reaches, and one every end comes after. */
+  const longStart = { TAVLO_PREVIEW_WINDOW_START_MS: '600000' };
+  const noStart = { TAVLO_PREVIEW_WINDOW_START_MS: '0' };
+
+  it.each<[string, NodeJS.ProcessEnv]>([
+    ['X', { DISPLAY: ':97', WAYLAND_DISPLAY: '' }],
+    ['Wayland', { DISPLAY: '', WAYLAND_DISPLAY: 'wayland-97' }],
+  ])(
+    'on %s, one that ends at once with an error failed to start: its reason shows, the preview serves on',
+    async (name, display) => {
+      const preview = startPreview(name, { ...display, ...longStart, FAKE_CHROMIUM_EXIT: '1' });
+      const address = (await preview.heard(addressLine))[1]!;
+      await preview.heard(/open the address above in a browser/);
+      expect(preview.output.stderr).toMatch(failure);
+      // Its last five lines, as it said them.
+      expect(preview.output.stderr).toContain(
+        [3, 4, 5, 6, 7].map((line) => `  chromium line ${line}`).join('\n'),
+      );
+      expect(preview.output.stderr).not.toContain('chromium line 2');
+      expect(preview.output.stdout).toContain(
+        'No Chromium window: open the address above in a browser.',
+      );
+      expect(preview.output.stdout).not.toContain('The Chromium window was closed.');
+      expect(await readFile(preview.args, 'utf8')).toContain(`--app=${address}`);
+      // Still serving, until Ctrl+C.
+      expect((await bridgeCall(address, 'getAppVersion')).result).toBe('1.22.0');
+      expect(await preview.stop()).toBe(0);
+    },
+  );
+
+  it("a real Chromium's on a display nobody serves failed to start, and says why", async () => {
+    const chromium = findChromium();
+    expect(chromium, 'Chromium, which the browser tests need too').toBeDefined();
+    const display = { DISPLAY: await unservedDisplay(), WAYLAND_DISPLAY: '' };
+    const preview = startPreview('real', { ...display, ...longStart }, { chromium });
+    const address = (await preview.heard(addressLine))[1]!;
+    await preview.heard(/open the address above in a browser/);
+    expect(preview.output.stderr).toMatch(failure);
+    expect(preview.output.stderr).toContain('Missing X server or $DISPLAY');
+    expect((await bridgeCall(address, 'getAppVersion')).result).toBe('1.22.0');
+    expect(await preview.stop()).toBe(0);
+  });
+
+  it.each<[string, NodeJS.ProcessEnv]>([
+    ['closed by the user (code 0)', { ...longStart }],
+    ['ending with an error after its start time', { ...noStart, FAKE_CHROMIUM_EXIT: '1' }],
+  ])('one %s while the preview serves ends the preview', async (name, ending) => {
+    const preview = startPreview(
+      name.split(' ')[0]!,
+      { DISPLAY: ':97', WAYLAND_DISPLAY: '', ...ending },
+      { wait: true },
+    );
+    const address = (await preview.heard(addressLine))[1]!;
+    await preview.heard(/Press Ctrl\+C to stop\./);
+    expect((await bridgeCall(address, 'getAppVersion')).result).toBe('1.22.0');
+    await preview.release();
+    const after = await Promise.race([
+      preview.exited.then((code) => `ended with ${code}`),
+      preview.heard(/Chromium could not open the window/).then(() => 'serves on'),
+    ]);
+    expect(after).toBe('ended with 0');
+    expect(preview.output.stdout).toContain('The Chromium window was closed.');
+    expect(preview.output.stderr).not.toContain('Chromium could not open the window');
+  });
+
+  it('is not opened without a display: the address is printed instead', async () => {
+    const preview = startPreview('none', { DISPLAY: '', WAYLAND_DISPLAY: '', ...longStart });
+    await preview.heard(/No display: open the address above in a browser\.\nPress Ctrl\+C/);
+    expect(await preview.stop()).toBe(0);
+    expect(existsSync(preview.args)).toBe(false);
+  });
 });
