@@ -1,5 +1,5 @@
 import { use$ } from '@legendapp/state/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import type { IconType } from 'react-icons';
 import { FaDiscord, FaInstagram, FaXTwitter } from 'react-icons/fa6';
 import speakerModeLeft from '../assets/images/speaker_mode_left.svg';
@@ -96,6 +96,7 @@ export function Home() {
   const [apiError, setApiError] = useState('');
   const devices = useDeviceQuery({ poll: true });
   const videoShown = useAfterFirstPaint();
+  const switchId = useId();
 
   useEffect(() => {
     if (state$.installLater.peek() !== true) updates.getDriverStatus();
@@ -142,24 +143,32 @@ export function Home() {
   ) : installLatestLoading ? (
     <DownloadState text="Downloading" progress={driverProgress} />
   ) : (
-    <button
-      type="button"
-      aria-pressed={algorithmEnabled === true}
-      aria-busy={algorithmLoading}
-      className="group flex cursor-pointer flex-col items-center gap-3 rounded-box px-4 py-2"
-      onClick={toggleAlgorithm}
-    >
-      <span className="text-sm font-medium tracking-[0.25em] text-white/85 uppercase">
+    // The label stays outside the switch, so the switch's focus ring goes round the pill
+    // alone; a click on the label still toggles.
+    <div className="group flex flex-col items-center gap-3 px-4 py-2">
+      <label
+        htmlFor={switchId}
+        className="cursor-pointer text-sm font-medium tracking-[0.25em] text-white/85 uppercase"
+      >
         Toggle Tavlo
-      </span>
-      <img
-        src={algorithmEnabled === true ? switchOn : switchOff}
-        alt=""
-        draggable={false}
-        data-loading={algorithmLoading || undefined}
-        className={`h-24 w-auto transition-opacity duration-150 group-hover:brightness-110 ${algorithmLoading ? 'opacity-50' : ''}`}
-      />
-    </button>
+      </label>
+      <button
+        id={switchId}
+        type="button"
+        aria-pressed={algorithmEnabled === true}
+        aria-busy={algorithmLoading}
+        className="cursor-pointer rounded-full"
+        onClick={toggleAlgorithm}
+      >
+        <img
+          src={algorithmEnabled === true ? switchOn : switchOff}
+          alt=""
+          draggable={false}
+          data-loading={algorithmLoading || undefined}
+          className={`h-24 w-auto transition-opacity duration-150 group-hover:brightness-110 ${algorithmLoading ? 'opacity-50' : ''}`}
+        />
+      </button>
+    </div>
   );
 
   return (
@@ -226,7 +235,7 @@ export function Home() {
                 }
                 <button
                   type="button"
-                  className="link link-primary font-medium uppercase no-underline hover:underline"
+                  className="link link-primary text-link font-medium uppercase no-underline hover:underline"
                   onClick={showMeHowAudioEnhancement}
                 >
                   Show me how
