@@ -1,7 +1,7 @@
 // How the page looks in real Chromium, against the host in the browser shell and the sim core:
 // the tick of a checked box against its fill, the startup volume slider alike in the headset
-// setup and in Settings, Home's wave video at the size it is shown, and one focus ring on
-// every control of every tab and screen as the keyboard reaches it.
+// setup and in Settings, Home's wave video at the size it is shown, one focus ring on every
+// control of every tab and screen as the keyboard reaches it, and the colours of selected text.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -77,6 +77,18 @@ const settled = (target: Locator) =>
       () => undefined,
     ),
   );
+
+/** Presses Tab until the target has the focus. */
+async function tabTo(page: Page, target: Locator): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    if (
+      await target.evaluate((el) => el === (globalThis as unknown as InPage).document.activeElement)
+    )
+      return;
+  }
+  throw new Error('Tab did not reach the control');
+}
 
 const lime = 'rgb(194, 254, 109)';
 
@@ -506,6 +518,39 @@ describe.skipIf(missing !== undefined)(`looks${missing ? ` (skipped: ${missing})
     expect(new Set(stops.map((stop) => stop.kind))).toEqual(
       new Set(['link', 'button', 'check box', 'select', 'range', 'help mark', 'scroll region']),
     );
+    expect(rig.pageErrors).toEqual([]);
+  });
+
+  it("text selected in a gain box is drawn in the theme's colours, readable", async () => {
+    rig = await startRig({ dev: true, saved: { showNoticeNeverAgain: true } });
+    const { page } = rig;
+    await expect
+      .poll(() => page.getByRole('dialog').count(), { timeout: overlayChange * 2 })
+      .toBe(0);
+    await page.getByRole('button', { name: 'Equalizer', exact: true }).click();
+    const box = page.getByRole('textbox', { name: 'Punch gain' });
+    // Focus selects the box's whole text.
+    await tabTo(page, box);
+    const { value, selected, text, background } = await box.evaluate((el) => {
+      const { getComputedStyle } = globalThis as unknown as InPage;
+      const input = el as unknown as {
+        selectionStart: number;
+        selectionEnd: number;
+        value: string;
+      };
+      const selection = getComputedStyle(el, '::selection');
+      return {
+        value: input.value,
+        selected: input.value.slice(input.selectionStart, input.selectionEnd),
+        text: selection.color,
+        background: selection.backgroundColor,
+      };
+    });
+    expect(value).not.toBe('');
+    expect(selected).toBe(value);
+    expect(background).toBe(lime);
+    expect(channels(text).alpha).toBe(1);
+    expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
     expect(rig.pageErrors).toEqual([]);
   });
 });
