@@ -75,6 +75,50 @@ function DownloadState({
   );
 }
 
+/**
+ * A switch drawn by its pill picture alone, so its focus ring goes round the pill; at half
+ * opacity while its command runs, and clickable all the same.
+ */
+function PictureSwitch({
+  id,
+  label,
+  on,
+  loading,
+  image,
+  imageClassName,
+  onClick,
+}: {
+  id?: string;
+  /** Its name, unless a label element names it. */
+  label?: string;
+  on: boolean;
+  loading: boolean;
+  image: string;
+  /** The picture's height, and its look under the pointer. */
+  imageClassName: string;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      id={id}
+      type="button"
+      aria-label={label}
+      aria-pressed={on}
+      aria-busy={loading}
+      className="cursor-pointer rounded-full"
+      onClick={onClick}
+    >
+      <img
+        src={image}
+        alt=""
+        draggable={false}
+        data-loading={loading || undefined}
+        className={`w-auto transition-opacity duration-150 ${imageClassName} ${loading ? 'opacity-50' : ''}`}
+      />
+    </button>
+  );
+}
+
 /** The first tab: the on/off switch, the output device, the mode and the banners. */
 export function Home() {
   const algorithmEnabled = use$(state$.algorithmEnabled);
@@ -152,22 +196,14 @@ export function Home() {
       >
         Toggle Tavlo
       </label>
-      <button
+      <PictureSwitch
         id={switchId}
-        type="button"
-        aria-pressed={algorithmEnabled === true}
-        aria-busy={algorithmLoading}
-        className="cursor-pointer rounded-full"
+        on={algorithmEnabled === true}
+        loading={algorithmLoading}
+        image={algorithmEnabled === true ? switchOn : switchOff}
+        imageClassName="h-24 group-hover:brightness-110"
         onClick={toggleAlgorithm}
-      >
-        <img
-          src={algorithmEnabled === true ? switchOn : switchOff}
-          alt=""
-          draggable={false}
-          data-loading={algorithmLoading || undefined}
-          className={`h-24 w-auto transition-opacity duration-150 group-hover:brightness-110 ${algorithmLoading ? 'opacity-50' : ''}`}
-        />
-      </button>
+      />
     </div>
   );
 
@@ -276,22 +312,14 @@ export function Home() {
           <span className={speakerAlgorithmEnabled === true ? 'text-white/60' : 'text-primary'}>
             Headphone Mode
           </span>
-          <button
-            type="button"
-            aria-label="Speaker Mode"
-            aria-pressed={speakerAlgorithmEnabled === true}
-            aria-busy={speakerAlgorithmLoading}
-            className="cursor-pointer rounded-full"
+          <PictureSwitch
+            label="Speaker Mode"
+            on={speakerAlgorithmEnabled === true}
+            loading={speakerAlgorithmLoading}
+            image={speakerAlgorithmEnabled === true ? speakerModeRight : speakerModeLeft}
+            imageClassName="h-10"
             onClick={toggleSpeakerAlgorithm}
-          >
-            <img
-              src={speakerAlgorithmEnabled === true ? speakerModeRight : speakerModeLeft}
-              alt=""
-              draggable={false}
-              data-loading={speakerAlgorithmLoading || undefined}
-              className={`h-10 w-auto transition-opacity duration-150 ${speakerAlgorithmLoading ? 'opacity-50' : ''}`}
-            />
-          </button>
+          />
           <span className={speakerAlgorithmEnabled === true ? 'text-primary' : 'text-white/60'}>
             Speaker Mode
           </span>
