@@ -296,14 +296,15 @@ function measureFocus(screen: string): RingStop | null {
 }
 
 /**
- * Presses Tab until the focus comes back to a control already measured (the screen's
- * focus trap, or the page's order, goes round), measuring each control on the way.
+ * Presses Tab (or Shift+Tab, `back`) until the focus comes back to a control already
+ * measured (the screen's focus trap, or the page's order, goes round), measuring each
+ * control on the way.
  */
-async function tour(page: Page, screen: string): Promise<RingStop[]> {
+async function tour(page: Page, screen: string, back = false): Promise<RingStop[]> {
   const stops: RingStop[] = [];
   let nothing = 0;
   for (let presses = 0; presses < 120; presses++) {
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
     const stop = await page.evaluate(measureFocus, screen);
     if (stop) {
       stops.push(stop);
@@ -500,7 +501,9 @@ describe.skipIf(missing !== undefined)(`looks${missing ? ` (skipped: ${missing})
       .getByRole('button', { name: 'its notes' })
       .last()
       .waitFor({ timeout: overlayChange * 2 });
+    // Forwards the focus scrolls each link to the foot of the box, backwards to its head.
     const stops = await tour(page, 'Release Notes');
+    stops.push(...(await tour(page, 'Release Notes, backwards', true)));
     await page.keyboard.press('Escape');
 
     const notice = dialog(page, 'Welcome to Tavlo');
@@ -513,8 +516,8 @@ describe.skipIf(missing !== undefined)(`looks${missing ? ` (skipped: ${missing})
     stops.push(...(await tour(page, 'Setup')));
 
     expect(stops.flatMap(ringFaults)).toEqual([]);
-    // The links scrolled into view at the foot of the notes kept their rings whole.
-    expect(stops.filter((stop) => stop.name === 'its notes')).toHaveLength(lines.length);
+    // Every link was measured both ways, its ring whole at either edge of the box.
+    expect(stops.filter((stop) => stop.name === 'its notes')).toHaveLength(lines.length * 2);
     expect(new Set(stops.map((stop) => stop.kind))).toEqual(
       new Set(['link', 'button', 'check box', 'select', 'range', 'help mark', 'scroll region']),
     );
