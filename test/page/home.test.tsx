@@ -184,6 +184,17 @@ describe('Home switches', () => {
     expect(state$.algorithmEnabled.peek()).toBe(true);
   });
 
+  it('the label over the switch names it and toggles it too', async () => {
+    render(<Home />);
+    await settle();
+    const label = screen.getByText('Toggle Tavlo');
+    // The label lies outside the switch, whose box is its image alone.
+    expect(switchButton()).not.toContainElement(label);
+    click(label);
+    expect(fake.callsOf('setAlgorithmState')).toEqual([{ enable: true }]);
+    expect(interactions()).toEqual([{ page: 'Home', action: 'toggleAlgorithm' }]);
+  });
+
   it('an absent state asks to switch on', async () => {
     resetPage({ ...settled, algorithmEnabled: undefined, speakerAlgorithmEnabled: undefined });
     fake.answer('deviceQuery', list);

@@ -170,7 +170,7 @@ export function ExclusiveModeNotice({ page, className }: ExclusiveModeNoticeProp
       {kind === 'warning' && (
         <button
           type="button"
-          className="link link-primary font-medium uppercase no-underline hover:underline"
+          className="link link-primary text-link font-medium uppercase no-underline hover:underline"
           onClick={() => showMeHowExclusiveMode(page)}
         >
           Show me how

@@ -61,7 +61,7 @@ export function GainBox({
       ref={ref}
       type="text"
       inputMode="decimal"
-      className="input input-sm w-[4.5rem] border-frame bg-black px-1 text-center text-sm focus:border-primary focus:outline-none"
+      className="input input-sm w-[4.5rem] border-frame bg-black px-1 text-center text-sm"
       aria-label={label}
       onChange={(event) => edit(onType, event.currentTarget, true)}
       onBlur={(event) => edit(onLeave, event.currentTarget, false)}

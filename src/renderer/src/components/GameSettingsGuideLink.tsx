@@ -8,7 +8,7 @@ export function GameSettingsGuideLink({ page }: { page: PageName }) {
   return (
     <button
       type="button"
-      className="link link-primary inline-flex items-center gap-1 font-medium uppercase no-underline hover:underline"
+      className="link link-primary text-link inline-flex items-center gap-1 font-medium uppercase no-underline hover:underline"
       onClick={() => {
         desktop.openExternal(gameSettingsGuide);
         pageChange({ page, action: 'openLinkGameSettingsGuide' });

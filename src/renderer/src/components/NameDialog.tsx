@@ -56,7 +56,7 @@ export function NameDialog({
           <input
             id={nameId}
             type="text"
-            className="input w-full border-frame bg-black focus:border-primary focus:outline-none"
+            className="input w-full border-frame bg-black"
             value={name}
             autoFocus
             // Focus selects the whole name, so typing replaces it.

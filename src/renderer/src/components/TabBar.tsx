@@ -28,10 +28,12 @@ export function TabBar({
           const isActive = route === active;
           return (
             <li key={route} className="flex-1">
+              {/* The bar spans the window from edge to edge, under the header and over the
+                  rule: the ring is drawn inside the tab, 2px in from its edge. */}
               <button
                 type="button"
                 aria-current={isActive ? 'page' : undefined}
-                className={`flex w-full cursor-pointer flex-col items-center gap-1.5 py-3 text-sm font-medium tracking-wider uppercase transition-shadow hover:shadow-[inset_0_0_18px_rgba(194,254,109,0.18)] focus-visible:-outline-offset-2 ${
+                className={`flex w-full cursor-pointer flex-col items-center gap-1.5 py-3 text-sm font-medium tracking-wider uppercase transition-shadow hover:shadow-[inset_0_0_18px_rgba(194,254,109,0.18)] focus-visible:-outline-offset-4 ${
                   isActive
                     ? 'text-primary shadow-[inset_0_0_18px_rgba(194,254,109,0.18)]'
                     : 'text-white/80'

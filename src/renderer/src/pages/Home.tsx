@@ -1,5 +1,5 @@
 import { use$ } from '@legendapp/state/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import type { IconType } from 'react-icons';
 import { FaDiscord, FaInstagram, FaXTwitter } from 'react-icons/fa6';
 import speakerModeLeft from '../assets/images/speaker_mode_left.svg';
@@ -75,6 +75,50 @@ function DownloadState({
   );
 }
 
+/**
+ * A switch drawn by its pill picture alone, so its focus ring goes round the pill; at half
+ * opacity while its command runs, and clickable all the same.
+ */
+function PictureSwitch({
+  id,
+  label,
+  on,
+  loading,
+  image,
+  imageClassName,
+  onClick,
+}: {
+  id?: string;
+  /** Its name, unless a label element names it. */
+  label?: string;
+  on: boolean;
+  loading: boolean;
+  image: string;
+  /** The picture's height, and its look under the pointer. */
+  imageClassName: string;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      id={id}
+      type="button"
+      aria-label={label}
+      aria-pressed={on}
+      aria-busy={loading}
+      className="cursor-pointer rounded-full"
+      onClick={onClick}
+    >
+      <img
+        src={image}
+        alt=""
+        draggable={false}
+        data-loading={loading || undefined}
+        className={`w-auto transition-opacity duration-150 ${imageClassName} ${loading ? 'opacity-50' : ''}`}
+      />
+    </button>
+  );
+}
+
 /** The first tab: the on/off switch, the output device, the mode and the banners. */
 export function Home() {
   const algorithmEnabled = use$(state$.algorithmEnabled);
@@ -96,6 +140,7 @@ export function Home() {
   const [apiError, setApiError] = useState('');
   const devices = useDeviceQuery({ poll: true });
   const videoShown = useAfterFirstPaint();
+  const switchId = useId();
 
   useEffect(() => {
     if (state$.installLater.peek() !== true) updates.getDriverStatus();
@@ -142,24 +187,24 @@ export function Home() {
   ) : installLatestLoading ? (
     <DownloadState text="Downloading" progress={driverProgress} />
   ) : (
-    <button
-      type="button"
-      aria-pressed={algorithmEnabled === true}
-      aria-busy={algorithmLoading}
-      className="group flex cursor-pointer flex-col items-center gap-3 rounded-box px-4 py-2"
-      onClick={toggleAlgorithm}
-    >
-      <span className="text-sm font-medium tracking-[0.25em] text-white/85 uppercase">
+    // The label stays outside the switch, so the switch's focus ring goes round the pill
+    // alone; a click on the label still toggles.
+    <div className="group flex flex-col items-center gap-3 px-4 py-2">
+      <label
+        htmlFor={switchId}
+        className="cursor-pointer text-sm font-medium tracking-[0.25em] text-white/85 uppercase"
+      >
         Toggle Tavlo
-      </span>
-      <img
-        src={algorithmEnabled === true ? switchOn : switchOff}
-        alt=""
-        draggable={false}
-        data-loading={algorithmLoading || undefined}
-        className={`h-24 w-auto transition-opacity duration-150 group-hover:brightness-110 ${algorithmLoading ? 'opacity-50' : ''}`}
+      </label>
+      <PictureSwitch
+        id={switchId}
+        on={algorithmEnabled === true}
+        loading={algorithmLoading}
+        image={algorithmEnabled === true ? switchOn : switchOff}
+        imageClassName="h-24 group-hover:brightness-110"
+        onClick={toggleAlgorithm}
       />
-    </button>
+    </div>
   );
 
   return (
@@ -226,7 +271,7 @@ export function Home() {
                 }
                 <button
                   type="button"
-                  className="link link-primary font-medium uppercase no-underline hover:underline"
+                  className="link link-primary text-link font-medium uppercase no-underline hover:underline"
                   onClick={showMeHowAudioEnhancement}
                 >
                   Show me how
@@ -267,22 +312,14 @@ export function Home() {
           <span className={speakerAlgorithmEnabled === true ? 'text-white/60' : 'text-primary'}>
             Headphone Mode
           </span>
-          <button
-            type="button"
-            aria-label="Speaker Mode"
-            aria-pressed={speakerAlgorithmEnabled === true}
-            aria-busy={speakerAlgorithmLoading}
-            className="cursor-pointer rounded-full"
+          <PictureSwitch
+            label="Speaker Mode"
+            on={speakerAlgorithmEnabled === true}
+            loading={speakerAlgorithmLoading}
+            image={speakerAlgorithmEnabled === true ? speakerModeRight : speakerModeLeft}
+            imageClassName="h-10"
             onClick={toggleSpeakerAlgorithm}
-          >
-            <img
-              src={speakerAlgorithmEnabled === true ? speakerModeRight : speakerModeLeft}
-              alt=""
-              draggable={false}
-              data-loading={speakerAlgorithmLoading || undefined}
-              className={`h-10 w-auto transition-opacity duration-150 ${speakerAlgorithmLoading ? 'opacity-50' : ''}`}
-            />
-          </button>
+          />
           <span className={speakerAlgorithmEnabled === true ? 'text-primary' : 'text-white/60'}>
             Speaker Mode
           </span>

@@ -20,7 +20,7 @@ const components: Components = {
     return (
       <button
         type="button"
-        className="link link-primary inline p-0 text-left font-[inherit] no-underline hover:underline"
+        className="link link-primary text-link inline text-left font-[inherit] no-underline hover:underline"
         onClick={() => desktop.openExternal(address)}
       >
         {children}
@@ -137,7 +137,7 @@ export function ReleaseNotes() {
         role="region"
         aria-label="Release notes"
         tabIndex={overflows ? 0 : undefined}
-        className="-mx-4 min-h-0 flex-1 overflow-y-auto border-y border-frame px-4 py-5 [scrollbar-color:var(--color-base-300)_transparent] [scrollbar-width:thin] focus-visible:outline-offset-[-2px]"
+        className="-mx-4 min-h-0 flex-1 overflow-y-auto border-y border-frame px-4 py-5 [scrollbar-color:var(--color-base-300)_transparent] [scrollbar-width:thin]"
       >
         <div className="space-y-8">
           {appText !== '' && <NotesPane label="Application release notes" text={appText} />}
