@@ -129,6 +129,11 @@ interface RingStop {
   cutBy: string[];
   /** The least room between the control's own text and the ring; null without text. */
   textRoom: number | null;
+  /**
+   * The least room between the ring and the text beside the control on its line (negative
+   * where the ring lies over it); null with none beside it.
+   */
+  besideRoom: number | null;
   /** The corner radius against half the box's shorter side (1: a pill or circle). */
   roundness: number;
   /** For a switch drawn by its image: whether the control's box is the image's. */
@@ -164,6 +169,8 @@ interface MeasuringPage {
     body: PageElement;
     createRange(): {
       selectNodeContents(node: PageNode): void;
+      setStart(node: PageNode, offset: number): void;
+      setEnd(node: PageNode, offset: number): void;
       getClientRects(): Iterable<Edges & { width: number }>;
     };
   };
@@ -265,6 +272,32 @@ function measureFocus(screen: string): RingStop | null {
     }
   }
 
+  // The text beside it in its block (a link in running text): its ink, without the spaces
+  // that part it from the control, against the ring's outer edge on the same line.
+  let besideRoom: number | null = null;
+  let block = holder.parentElement;
+  while (block && page.getComputedStyle(block).display.startsWith('inline'))
+    block = block.parentElement;
+  if (block) {
+    const range = page.document.createRange();
+    const texts = (node: PageNode): PageNode[] =>
+      node === holder ? [] : node.nodeType === 3 ? [node] : [...node.childNodes].flatMap(texts);
+    for (const text of texts(block)) {
+      const content = text.textContent ?? '';
+      const start = content.search(/\S/);
+      if (start < 0) continue;
+      range.setStart(text, start);
+      range.setEnd(text, content.trimEnd().length);
+      for (const line of range.getClientRects()) {
+        const middle = (line.top + line.bottom) / 2;
+        if (line.width === 0 || middle < box.top || middle > box.bottom) continue;
+        // Apart on the line, or (negative) how far the ring reaches over it.
+        const room = Math.max(outer.left - line.right, line.left - outer.right);
+        besideRoom = besideRoom === null ? room : Math.min(besideRoom, room);
+      }
+    }
+  }
+
   let boxIsImage: boolean | null = null;
   const images = el.querySelectorAll('img');
   if (kind === 'switch' && images.length === 1) {
@@ -290,6 +323,7 @@ function measureFocus(screen: string): RingStop | null {
     inset: offset < 0,
     cutBy,
     textRoom: textRoom === null ? null : Math.round(textRoom * 10) / 10,
+    besideRoom: besideRoom === null ? null : Math.round(besideRoom * 10) / 10,
     roundness: parseFloat(style.borderTopLeftRadius!) / (Math.min(box.width, box.height) / 2),
     boxIsImage,
   };
@@ -319,7 +353,7 @@ async function tour(page: Page, screen: string, back = false): Promise<RingStop[
 /**
  * What breaks the one ring: 2px of lime with a 2px gap, outside the control except on the
  * tabs, which span the window from edge to edge; not cut off; clear of the control's own text
- * by more than the gap; a range and a switch round as their pill, a switch ringed round its
+ * by more than the gap, and of the text beside it on its line; a range and a switch round as their pill, a switch ringed round its
  * pill alone.
  */
 function ringFaults(stop: RingStop): string[] {
@@ -332,6 +366,8 @@ function ringFaults(stop: RingStop): string[] {
   if (stop.inset !== (stop.kind === 'tab')) fault(stop.inset ? 'inset ring' : 'outward ring');
   if (stop.cutBy.length > 0) fault(`cut by ${stop.cutBy.join(', ')}`);
   if (stop.textRoom !== null && stop.textRoom < 4) fault(`${stop.textRoom}px from its text`);
+  if (stop.besideRoom !== null && stop.besideRoom < 0)
+    fault(`${stop.besideRoom}px from the text beside it`);
   if ((stop.kind === 'range' || stop.kind === 'switch') && stop.roundness < 1)
     fault('square ring on a round control');
   if (stop.boxIsImage === false) fault('ring round more than its image');

@@ -31,11 +31,13 @@ export function StartupVolumeSlider({
       <span className="pt-0.5 whitespace-nowrap">
         {/* The tip is no part of the slider's name. */}
         <label htmlFor={id}>{`Startup volume limit: ${value}%`}</label>
-        {'\u00a0'}
-        <HelpMark
-          side="top"
-          tip="This slider sets the initial volume when a new output device is chosen."
-        />
+        {/* Apart from the label as far as in the other rows, so that its ring stays off it. */}
+        <span className="ms-2">
+          <HelpMark
+            side="top"
+            tip="This slider sets the initial volume when a new output device is chosen."
+          />
+        </span>
       </span>
       {/* Inset so that the end labels, centred under their ticks, stay inside the parent. */}
       <div className="min-w-0 px-3" style={thumb}>
