@@ -76,7 +76,7 @@ describe("the preview's flags", () => {
     [['--help'], 0, ''],
     [['-h'], 0, ''],
     [['--fersh'], 2, "Unknown option '--fersh'"],
-    [['--fresh', '--port', '70000'], 2, '--port needs a port number from 0 to 65535, not 70000'],
+    [['--fresh', '--port', '65536'], 2, '--port needs a port number from 0 to 65535, not 65536'],
     [['--fresh', '--port', 'x'], 2, '--port needs a port number from 0 to 65535, not x'],
     [['--fresh', '--port'], 2, "Option '--port <value>' argument missing"],
     [['--fresh', 'now'], 2, "Unexpected argument 'now'"],
