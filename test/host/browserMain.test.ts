@@ -229,7 +229,7 @@ describe('the host process', () => {
     [['--help'], 0, ''],
     [['-h'], 0, ''],
     [['--bogus'], 2, "Unknown option '--bogus'"],
-    [['--port', '70000'], 2, '--port needs a port number from 0 to 65535, not 70000'],
+    [['--port', '65536'], 2, '--port needs a port number from 0 to 65535, not 65536'],
     [['--port', 'x'], 2, '--port needs a port number from 0 to 65535, not x'],
     [['--port', '1.5'], 2, '--port needs a port number from 0 to 65535, not 1.5'],
     [['--port'], 2, "Option '--port <value>' argument missing"],
@@ -245,6 +245,14 @@ describe('the host process', () => {
     expect(host.stdout()).not.toMatch(/^READY /m);
     // Nothing started: no user-data folder was made.
     expect(existsSync(join(dir, 'user-data'))).toBe(false);
+  });
+
+  it('takes 65535, the highest port, and serves there', async () => {
+    const host = startHostProcess(['--port', '65535']);
+    const outcome = await host.ready.catch(async () => `ended ${await host.exited}`);
+    // Another program may hold the port: then the start fails on listening, not on the flag.
+    expect(outcome).toMatch(/^(READY http:\/\/127\.0\.0\.1:65535\/\?token=|ended 1$)/);
+    expect(host.stderr()).not.toContain('--port needs');
   });
 
   it('refuses arguments it does not know', async () => {

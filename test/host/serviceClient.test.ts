@@ -9,6 +9,8 @@ import {
   coreAndLink,
   makeLink,
   openLinkWithCore,
+  resultWithoutWaiting,
+  settleIo,
   untilState,
   type CoreAndLink,
   type FakeCore,
@@ -33,11 +35,6 @@ function closedAfter(pair: CoreAndLink): CoreAndLink {
 }
 
 const opened = async (): Promise<CoreAndLink> => closedAfter(await openLinkWithCore());
-
-/** Lets socket events already on their way be handled. */
-async function settleIo(): Promise<void> {
-  for (let turn = 0; turn < 20; turn++) await new Promise<void>((resolve) => setImmediate(resolve));
-}
 
 describe('decoding replies', () => {
   let pair: CoreAndLink;
@@ -260,12 +257,16 @@ describe('time-outs and shared completion', () => {
     const { link, core } = await opened();
     const heard: ServiceResult[] = [];
     link.client.emitter.on('13', (r) => heard.push(r));
-    const quick = await link.client.requestService({
-      msgType: MessageType.SetAlgorithmStateRequest,
-      timeout: 0,
-      argArray: [1],
-    });
+    vi.useFakeTimers(timeOnly);
+    const quick = await resultWithoutWaiting(
+      link.client.requestService({
+        msgType: MessageType.SetAlgorithmStateRequest,
+        timeout: 0,
+        argArray: [1],
+      }),
+    );
     expect(quick).toEqual(noResponse);
+    expect(heard).toEqual([noResponse]);
     const waiting = link.client.requestService({
       msgType: MessageType.SetAlgorithmStateRequest,
       argArray: [0],
@@ -274,6 +275,25 @@ describe('time-outs and shared completion', () => {
     await core.send(bytes('00 0E 00 01'));
     await expect(waiting).resolves.toEqual({ success: true });
     expect(heard).toEqual([noResponse, { success: true }]);
+  });
+
+  it.each([
+    ['-1', -1, 2000],
+    ['absent', undefined, 2000],
+    ['1', 1, 1],
+    ['2^31 - 1, the longest a timer holds', 2 ** 31 - 1, 2 ** 31 - 1],
+    ['2^31, held to the longest', 2 ** 31, 2 ** 31 - 1],
+  ])('a time-out of %s runs out after %i ms', async (_name, timeout, waits) => {
+    const { link } = await opened();
+    vi.useFakeTimers(timeOnly);
+    let result: ServiceResult | undefined;
+    void link.client
+      .requestService({ msgType: MessageType.ServiceStatusRequest, timeout })
+      .then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(waits - 1);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual(noResponse);
   });
 
   it('a permanent listener that throws neither stops the call nor the link', async () => {
@@ -294,14 +314,17 @@ describe('time-outs and shared completion', () => {
 describe('sending', () => {
   it('sends the code big-endian followed by the argument bytes', async () => {
     const { link, core } = await opened();
-    void link.client.requestService({
-      msgType: MessageType.SetAlgorithmStateRequest,
-      timeout: 0,
-      argArray: Uint8Array.of(1),
-    });
-    void link.client.requestService({ msgType: MessageType.ServiceStatusRequest, timeout: 0 });
+    const calls = [
+      link.client.requestService({
+        msgType: MessageType.SetAlgorithmStateRequest,
+        timeout: 0,
+        argArray: Uint8Array.of(1),
+      }),
+      link.client.requestService({ msgType: MessageType.ServiceStatusRequest, timeout: 0 }),
+    ];
     const received = await core.nextDatagrams(2);
     expect(received.map((d) => d.toString('hex'))).toEqual(['000d01', '0011']);
+    expect(await Promise.all(calls)).toEqual([noResponse, noResponse]);
   });
 
   it('a request before the link opens fails at once', async () => {
@@ -388,6 +411,36 @@ describe('socket errors and reopening', () => {
     expect(core.received.map((d) => d.toString('hex'))).toEqual(['000d01']);
   });
 
+  it('stays closed until 5000 ms after a socket error, then reads config again and opens', async () => {
+    const holder = await bindUdp(0);
+    const { core, link } = closedAfter(await coreAndLink({ receivePort: holder.address().port }));
+    core.answer = () => bytes('00 20 07');
+    vi.useFakeTimers(timeOnly);
+    link.client.connectSocket();
+    await link.line('Socket Error: ');
+    // The port is free again at once: only the wait keeps the link closed.
+    await closeUdp(holder);
+
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(link.client.state).toBe('closedAfterError');
+    expect(
+      await resultWithoutWaiting(
+        link.client.requestService({
+          msgType: MessageType.GetMaximumInputDeviceVolumeLevelRequest,
+        }),
+      ),
+    ).toEqual(sendFailed);
+    expect(link.configReads).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(link.configReads).toBe(2);
+    await untilState(link.client, 'open');
+    await expect(
+      link.client.requestService({ msgType: MessageType.GetMaximumInputDeviceVolumeLevelRequest }),
+    ).resolves.toEqual({ volume: 7 });
+    expect(core.received.map((d) => d.toString('hex'))).toEqual(['001f']);
+  });
+
   it('a receive port of 0 closes the link for good', async () => {
     const { core, link } = closedAfter(await coreAndLink({ receivePort: 0, replyPort: 9 }));
     vi.useFakeTimers(timeOnly);
@@ -412,8 +465,10 @@ describe('socket errors and reopening', () => {
 
   it.each([
     ['a port written as text', { transmitPort: '64313' }, /transmitPort "64313"/],
-    ['a port above 65535', { receivePort: 70_000 }, /receivePort 70000/],
-    ['a negative port', { receivePort: -1 }, /receivePort -1/],
+    ['a receive port of 65536', { receivePort: 65_536 }, /receivePort 65536 is not a port/],
+    ['a receive port of -1', { receivePort: -1 }, /receivePort -1 is not a port/],
+    ['a transmit port of 65536', { transmitPort: 65_536 }, /transmitPort 65536 is not a port/],
+    ['a transmit port of 0', { transmitPort: 0 }, /transmitPort 0 is not a port/],
     ['a fractional port', { transmitPort: 643.5 }, /transmitPort 643.5/],
     ['a host name for an address', { receiveAddress: 'localhost' }, /receiveAddress "localhost"/],
     ['an IPv6 address', { transmitAddress: '::1' }, /transmitAddress "::1"/],
@@ -434,7 +489,10 @@ describe('socket errors and reopening', () => {
       ).resolves.toEqual(sendFailed);
 
       Object.assign(link.config, endpoints);
-      await vi.advanceTimersByTimeAsync(5000);
+      await vi.advanceTimersByTimeAsync(4999);
+      expect([link.client.state, link.configReads]).toEqual(['closedAfterError', 1]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(link.configReads).toBe(2);
       await untilState(link.client, 'open');
       await expect(
         link.client.requestService({
@@ -443,6 +501,18 @@ describe('socket errors and reopening', () => {
       ).resolves.toEqual({ volume: 9 });
     },
   );
+
+  it.each([
+    ['a transmit port of 1', { transmitPort: 1 }],
+    ['a transmit port of 65535', { transmitPort: 65_535 }],
+    ['a receive port of 65535', { receivePort: 65_535 }],
+  ])('%s is a port: the socket binds', async (_name, config) => {
+    const { link } = closedAfter(await coreAndLink({ config }));
+    link.client.connectSocket();
+    // A refused value would have closed the link already, with its reason logged.
+    expect(link.client.state).toBe('binding');
+    expect(link.lines).toEqual([]);
+  });
 
   it('a key left out of config takes its default', async () => {
     const { core, link } = closedAfter(

@@ -11,6 +11,10 @@ import {
 } from '../../src/renderer/src/store/saved';
 import { createStore } from '../../src/renderer/src/state';
 import {
+  createEqualizerEditing,
+  createProfileOperations,
+} from '../../src/renderer/src/store/equalizer';
+import {
   savedFields,
   stateFields,
   type EqualizerProfile,
@@ -191,6 +195,24 @@ describe('loading the saved record', () => {
     ]);
   });
 
+  it('keeps the initialGain a profile holds, whatever its sign', () => {
+    const corsair = staticEqualizerProfiles[0]!;
+    const profiles = [
+      userProfile('Default'),
+      structuredClone(corsair),
+      userProfile('Loud', { initialGain: 2.5 }),
+    ];
+    expect(corsair.initialGain).toBe(-1.5);
+    const { state, lastSave } = loadSavedRecord(
+      JSON.stringify({ equalizerProfiles: profiles }),
+      freshInitialState(),
+    );
+    const gains = [0, -1.5, 2.5];
+    expect(state.equalizerProfiles.map((p) => p.initialGain)).toEqual(gains);
+    const saved = JSON.parse(lastSave) as { equalizerProfiles: EqualizerProfile[] };
+    expect(saved.equalizerProfiles.map((p) => p.initialGain)).toEqual(gains);
+  });
+
   it('turns a profile list that is no list, and entries that are no records, into usable lists', () => {
     const text = JSON.stringify({ equalizerProfiles: 'lost', equalizerFrequencies: [1, null] });
     const { state } = loadSavedRecord(text, freshInitialState());
@@ -366,6 +388,29 @@ describe('save step', () => {
     step(state);
     expect(storage.writes).toHaveLength(1);
     expect(step.lastSave()).toBe(storage.writes[0]);
+  });
+
+  it('after a restart, Reset of an edited preset goes back to its own total and band gains', () => {
+    const storage = new MemoryStorage();
+    const index = 1 + presetNames.indexOf('Corsair HS80RGB Wireless');
+    const preset = staticEqualizerProfiles[index - 1]!;
+    const send = () => undefined;
+    const first = createStore({ storage });
+    createProfileOperations({ state$: first.state$, send }).selectProfile(index);
+    const editing = createEqualizerEditing({ state$: first.state$, send });
+    editing.onChangeEqualizerTotalGainSlide('4');
+    editing.onChangeEqualizerGainSlide('-5', 0);
+
+    const second = createStore({ storage });
+    expect(second.state$.selectedEqualizerProfile.peek()).toBe(index);
+    expect(second.state$.equalizerTotalGain.peek()).toBe(4);
+    createProfileOperations({ state$: second.state$, send }).resetFrequencies();
+    const state = second.state$.peek();
+    expect([state.equalizerTotalGain, state.equalizerTotalGainText]).toEqual([-1.5, '-1.5']);
+    expect(state.equalizerFrequencies.map((b) => b.gain)).toEqual(
+      preset.frequencies.map((b) => b.gain),
+    );
+    expect(state.equalizerProfiles[index]!.gain).toBe(-1.5);
   });
 
   it('brings an edit back after a restart', () => {

@@ -76,7 +76,7 @@ describe("the preview's flags", () => {
     [['--help'], 0, ''],
     [['-h'], 0, ''],
     [['--fersh'], 2, "Unknown option '--fersh'"],
-    [['--fresh', '--port', '70000'], 2, '--port needs a port number from 0 to 65535, not 70000'],
+    [['--fresh', '--port', '65536'], 2, '--port needs a port number from 0 to 65535, not 65536'],
     [['--fresh', '--port', 'x'], 2, '--port needs a port number from 0 to 65535, not x'],
     [['--fresh', '--port'], 2, "Option '--port <value>' argument missing"],
     [['--fresh', 'now'], 2, "Unexpected argument 'now'"],
@@ -335,7 +335,11 @@ describe("the preview's Chromium window", () => {
     async (name, display) => {
       const preview = startPreview(name, { ...display, ...longStart, FAKE_CHROMIUM_EXIT: '1' });
       const address = (await preview.heard(addressLine))[1]!;
-      await preview.heard(/open the address above in a browser/);
+      // Standard output and standard error come through two pipes, in either order.
+      await Promise.all([
+        preview.heard(/open the address above in a browser/),
+        preview.heard(failure),
+      ]);
       expect(preview.output.stderr).toMatch(failure);
       // Its last five lines, as it said them.
       expect(preview.output.stderr).toContain(
@@ -359,7 +363,10 @@ describe("the preview's Chromium window", () => {
     const display = { DISPLAY: await unservedDisplay(), WAYLAND_DISPLAY: '' };
     const preview = startPreview('real', { ...display, ...longStart }, { chromium });
     const address = (await preview.heard(addressLine))[1]!;
-    await preview.heard(/open the address above in a browser/);
+    await Promise.all([
+      preview.heard(/open the address above in a browser/),
+      preview.heard(failure),
+    ]);
     expect(preview.output.stderr).toMatch(failure);
     expect(preview.output.stderr).toContain('Missing X server or $DISPLAY');
     expect((await bridgeCall(address, 'getAppVersion')).result).toBe('1.22.0');

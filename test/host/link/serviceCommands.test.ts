@@ -1,26 +1,35 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createServiceCommands,
   type ServiceCommands,
 } from '../../../src/main/link/serviceCommands';
 import { noResponseText } from '../../../src/main/serviceClient';
 import { throughBridge, type ThroughBridge } from '../throughBridge';
-import { bytes, hex, openLinkWithCore, type CoreAndLink, type FakeCore } from './support';
+import {
+  bytes,
+  hex,
+  openLinkWithCore,
+  resultWithoutWaiting,
+  type CoreAndLink,
+  type FakeCore,
+} from './support';
 
 const noResponse = { error: noResponseText };
+// Fake only the timers of the link's time-outs; sockets and setImmediate stay real.
+const timeOnly = { toFake: ['setTimeout', 'clearTimeout'] as ('setTimeout' | 'clearTimeout')[] };
 
+// Each case has a link and a core of its own, so no call of one case can complete another's.
 let pair: CoreAndLink;
 let core: FakeCore;
 let commands: ServiceCommands;
-beforeAll(async () => {
+beforeEach(async () => {
   pair = await openLinkWithCore();
   core = pair.core;
   commands = createServiceCommands({ link: pair.link.client });
 });
-afterAll(() => pair.close());
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
-  core.answer = () => undefined;
+  await pair.close();
 });
 
 /** The operations as the page reaches them: through the bridge, which reads each argument. */
@@ -31,11 +40,18 @@ type Call = (handlers: Handlers) => unknown;
 const run = (call: Call): Promise<unknown> =>
   Promise.resolve().then(() => call(throughBridge(commands.handlers)));
 
-/** Runs one call and gives the hex of the datagram the core received for it. */
+/**
+ * Runs one call to its end against the silent core (its time-out run out on fake timers) and
+ * gives the hex of the datagram the core received for it.
+ */
 async function sent(call: Call): Promise<string> {
   const before = core.received.length;
-  void run(call).catch(() => undefined);
+  vi.useFakeTimers(timeOnly);
+  const done = run(call);
   const all = await core.nextDatagrams(before + 1);
+  await vi.runAllTimersAsync();
+  await expect(done).resolves.toEqual(noResponse);
+  vi.useRealTimers();
   return hex(all[before] as Buffer);
 }
 
@@ -79,6 +95,11 @@ describe('argument bytes on the wire', () => {
       '00 05 00 00 00 01 00 00 00 09',
     ],
     [
+      'setDevice with 2^32 - 1 and 2^32',
+      (h) => h.setDevice({ deviceIdentifier: '4294967295', audioFormatIdentifier: 4294967296 }),
+      '00 05 FF FF FF FF 00 00 00 00',
+    ],
+    [
       'setDevice with negative numbers wraps modulo 2^32',
       (h) => h.setDevice({ deviceIdentifier: -1, audioFormatIdentifier: '-2.7' }),
       '00 05 FF FF FF FF FF FF FF FE',
@@ -112,6 +133,9 @@ describe('argument bytes on the wire', () => {
     ['volume 75.9', (h) => h.setMaximumInputDeviceVolumeLevel({ volume: 75.9 }), '00 1D 4B'],
     ['volume 300', (h) => h.setMaximumInputDeviceVolumeLevel({ volume: 300 }), '00 1D 2C'],
     ['volume -1', (h) => h.setMaximumInputDeviceVolumeLevel({ volume: -1 }), '00 1D FF'],
+    ['volume 0', (h) => h.setMaximumInputDeviceVolumeLevel({ volume: 0 }), '00 1D 00'],
+    ['volume 255', (h) => h.setMaximumInputDeviceVolumeLevel({ volume: 255 }), '00 1D FF'],
+    ['volume 256', (h) => h.setMaximumInputDeviceVolumeLevel({ volume: 256 }), '00 1D 00'],
     ['volume "loud"', (h) => h.setMaximumInputDeviceVolumeLevel({ volume: 'loud' }), '00 1D 00'],
     ['volume absent', (h) => h.setMaximumInputDeviceVolumeLevel({}), '00 1D 00'],
     ['equalizerParametersQuery', (h) => h.equalizerParametersQuery(undefined), '00 2B'],
@@ -196,7 +220,7 @@ describe('results and time-outs', () => {
     ['equalizerParametersQuery', 2000, (h) => h.equalizerParametersQuery(undefined)],
     ['sendEqualizerData', 2000, (h) => h.sendEqualizerData({ data: {} })],
   ])('%s waits %i ms for a silent core', async (_name, timeout, call) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers(timeOnly);
     let result: unknown;
     void run(call).then((r) => (result = r));
     await vi.advanceTimersByTimeAsync(timeout - 1);
@@ -210,9 +234,12 @@ describe('results and time-outs', () => {
     ['setDefaultDeviceAtStartup', (h) => h.setDefaultDeviceAtStartup({ checked: true })],
     ['the tray request 21', () => commands.setDefaultDeviceRequest()],
   ])('%s completes with the time-out result without waiting for the core', async (_name, call) => {
-    // The core answers, but a call with time-out 0 is over before the answer can arrive.
+    // The core answers at once, but a call with time-out 0 is over before the answer arrives,
+    // and before any time passes.
     core.answer = (d) => Buffer.of(0, d.readUInt16BE(0) + 1, 1, 1);
-    await expect(run(call)).resolves.toEqual(noResponse);
+    vi.useFakeTimers(timeOnly);
+    expect(await resultWithoutWaiting(run(call))).toEqual(noResponse);
+    expect(core.received).toHaveLength(1);
   });
 
   it('completes with the decoded reply of the core', async () => {
@@ -232,21 +259,19 @@ describe('arguments the operations refuse', () => {
     ['setMaximumInputDeviceVolumeLevel', (h) => h.setMaximumInputDeviceVolumeLevel(75)],
     ['sendEqualizerData', (h) => h.sendEqualizerData([])],
   ])('%s without an argument record fails and sends nothing', async (name, call) => {
-    const before = core.received.length;
     await expect(run(call)).rejects.toThrow(`${name} needs an argument record`);
     // A marker request: the first datagram after the refused call must be this one.
     await commands.setDefaultDeviceRequest();
-    const all = await core.nextDatagrams(before + 1);
-    expect(all.slice(before).map((d) => hex(d))).toEqual(['00 15']);
+    const all = await core.nextDatagrams(1);
+    expect(all.map((d) => hex(d))).toEqual(['00 15']);
   });
 
   it('the tray function setAlgorithmState fails without an argument record and sends nothing', async () => {
-    const before = core.received.length;
     // Typed callers cannot do this; a caller outside the types still sends nothing.
     await expect(commands.setAlgorithmState(undefined as never)).rejects.toThrow(TypeError);
     await commands.setDefaultDeviceRequest();
-    const all = await core.nextDatagrams(before + 1);
-    expect(all.slice(before).map((d) => hex(d))).toEqual(['00 15']);
+    const all = await core.nextDatagrams(1);
+    expect(all.map((d) => hex(d))).toEqual(['00 15']);
   });
 
   it('sendEqualizerData fails without data and with data that contains itself', async () => {

@@ -78,6 +78,8 @@ export interface LinkUnderTest {
   config: LinkConfig;
   lines: string[];
   failures: unknown[];
+  /** How many times the link has read `config`. */
+  readonly configReads: number;
   /** Resolves at the next log line that starts with `prefix` (lines already logged count). */
   line(prefix: string, after?: number): Promise<string>;
 }
@@ -85,6 +87,7 @@ export interface LinkUnderTest {
 export function makeLink(config: LinkConfig): LinkUnderTest {
   const lines: string[] = [];
   const failures: unknown[] = [];
+  let configReads = 0;
   let waiters: Array<{ prefix: string; after: number; resolve: (line: string) => void }> = [];
   const settle = (): void => {
     waiters = waiters.filter((waiter) => {
@@ -94,7 +97,10 @@ export function makeLink(config: LinkConfig): LinkUnderTest {
     });
   };
   const client = createServiceClient({
-    getConfig: () => config,
+    getConfig: () => {
+      configReads += 1;
+      return config;
+    },
     onUnexpectedFailure: (error) => failures.push(error),
     log: (line) => {
       lines.push(line);
@@ -106,6 +112,9 @@ export function makeLink(config: LinkConfig): LinkUnderTest {
     config,
     lines,
     failures,
+    get configReads() {
+      return configReads;
+    },
     line(prefix, after = 0) {
       return new Promise((resolve) => {
         waiters.push({ prefix, after, resolve });
@@ -113,6 +122,22 @@ export function makeLink(config: LinkConfig): LinkUnderTest {
       });
     },
   };
+}
+
+/** Lets socket events already on their way be handled, without timers. */
+export async function settleIo(): Promise<void> {
+  for (let turn = 0; turn < 20; turn++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/**
+ * The call's result once the socket events under way are handled, with no (fake) time passed:
+ * 'pending' when it waits for a timer.
+ */
+export async function resultWithoutWaiting<T>(call: Promise<T>): Promise<T | 'pending'> {
+  let result: T | 'pending' = 'pending';
+  void call.then((r) => (result = r));
+  await settleIo();
+  return result;
 }
 
 /** Waits, without timers, until the link's state has the given value. */

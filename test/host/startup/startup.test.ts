@@ -4,7 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operationNames } from '../../../src/shared/contract';
-import { startHost, type HostBuild, type HostState } from '../../../src/main/startup/startup';
+import {
+  mainWindowOptions,
+  startHost,
+  type HostBuild,
+  type HostState,
+} from '../../../src/main/startup/startup';
 import { unavailableText } from '../../../src/main/bridge';
 import { createRecordingPlatform, type RecordingOptions } from './recordingPlatform';
 
@@ -162,11 +167,31 @@ describe('sizes and versions from config.json', () => {
     expect(left).toEqual([...kept, 'config.json'].sort());
   });
 
-  it('opens a window of 800 x 600 at 1280 x 720 and saves those', async () => {
-    await writeFile(configFile(), '{"width": 800, "height": 600}');
-    const { window } = await start();
-    expect([window.options.width, window.options.height]).toEqual([1280, 720]);
-    expect(await savedConfig()).toMatchObject({ width: 1280, height: 720 });
+  it.each([
+    [800, 600, 1280, 720],
+    [1279, 719, 1280, 720],
+    [1280, 720, 1280, 720],
+    [1281, 721, 1281, 721],
+  ])(
+    'opens a window of %i x %i at %i x %i and saves those',
+    async (width, height, openedWidth, openedHeight) => {
+      await writeFile(configFile(), JSON.stringify({ width, height }));
+      const { window } = await start();
+      expect([window.options.width, window.options.height]).toEqual([openedWidth, openedHeight]);
+      expect(await savedConfig()).toMatchObject({ width: openedWidth, height: openedHeight });
+    },
+  );
+
+  it.each([
+    [1279, 719, 1280, 720],
+    [1280, 720, 1280, 720],
+    [1281, 721, 1281, 721],
+    ['1400', null, 1280, 720],
+  ])('the window options of a size of %j x %j are %i x %i', (width, height, wide, high) => {
+    // The options hold their own floor, whatever record they are given.
+    const options = mainWindowOptions({ width, height }, false);
+    expect([options.width, options.height]).toEqual([wide, high]);
+    expect([options.minWidth, options.minHeight]).toEqual([1280, 720]);
   });
 
   it.each(['1.21.0', '1.23.0'])('after version %s, pushes the release notes once', async (last) => {

@@ -399,6 +399,21 @@ describe('the desktop stand-ins', () => {
     expect(events).toEqual(['resized 1280x900', 'lock', 'closed', 'all closed']);
   });
 
+  it.each([
+    ['width=0&height=900', 400, '1300x800'],
+    ['width=1000&height=0', 400, '1300x800'],
+    ['width=1&height=1', 200, '1280x720'],
+  ])('a resize to %s answers %i and leaves the window at %s', async (query, status, size) => {
+    const { shell } = await shellWithBridge();
+    const window = shell.createWindow({ ...windowOptions, width: 1300, height: 800 });
+    const response = await fetch(
+      `${origin(shell)}/shell/window?action=resize&${query}&token=${shell.token}`,
+      { method: 'POST' },
+    );
+    expect(response.status).toBe(status);
+    expect(`${window.getSize().width}x${window.getSize().height}`).toBe(size);
+  });
+
   it('chooses the path of TAVLO_DIALOG_PATH when no real dialog is there, else cancels', async () => {
     const chosen = await startShell(fixture, { dialogPath: '/tmp/profile.veq' });
     running.push(chosen);
