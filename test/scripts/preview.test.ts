@@ -291,7 +291,8 @@ describe("the preview's Chromium window", () => {
         for (const listener of listeners) listener();
       });
     }
-    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    // Its end once its pipes are read to their end too: 'exit' can come before the last lines.
+    const exited = new Promise<number | null>((resolve) => child.once('close', resolve));
     const heard = (pattern: RegExp) =>
       new Promise<RegExpExecArray>((resolve, reject) => {
         const check = () => {
