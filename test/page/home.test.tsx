@@ -185,6 +185,7 @@ describe('Home switches', () => {
   });
 
   it('the label over the switch names it and toggles it too', async () => {
+    fake.answer('setAlgorithmState', { success: true });
     render(<Home />);
     await settle();
     const label = screen.getByText('Toggle Tavlo');
@@ -193,6 +194,9 @@ describe('Home switches', () => {
     click(label);
     expect(fake.callsOf('setAlgorithmState')).toEqual([{ enable: true }]);
     expect(interactions()).toEqual([{ page: 'Home', action: 'toggleAlgorithm' }]);
+    // The command's answer arrives, and the switch the label names shows it.
+    await settle();
+    expect(switchButton()).toHaveAttribute('aria-pressed', 'true');
   });
 
   it('an absent state asks to switch on', async () => {

@@ -35,6 +35,19 @@ installFakeApi();
 // module stand-ins are in place.
 beforeAll(async () => (await import('../../src/renderer/src/App')).preloadScreens());
 
+// React's word that an update came outside act() means the test ended before what it started
+// had arrived, or checked a state React had not drawn yet: it fails the test that caused it
+// rather than stand in the suite's output as a warning to judge.
+const actWarnings: string[] = [];
+const reportError = console.error.bind(console);
+console.error = (...parts: unknown[]) => {
+  const text = parts.map(String).join(' ');
+  if (/not wrapped in act\(|not configured to support act\(/.test(text)) actWarnings.push(text);
+  else reportError(...parts);
+};
+
 afterEach(() => {
   cleanup();
+  const warnings = actWarnings.splice(0);
+  if (warnings.length > 0) throw new Error(`React updated outside act():\n${warnings[0]}`);
 });
