@@ -276,7 +276,7 @@ function measureFocus(screen: string): RingStop | null {
   // that part it from the control, against the ring's outer edge on the same line.
   let besideRoom: number | null = null;
   let block = holder.parentElement;
-  while (block && page.getComputedStyle(block).display.startsWith('inline'))
+  while (block && (page.getComputedStyle(block).display ?? '').startsWith('inline'))
     block = block.parentElement;
   if (block) {
     const range = page.document.createRange();
