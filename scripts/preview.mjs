@@ -381,8 +381,12 @@ async function main() {
 const windowStartMs = /^\d+$/.test(process.env.TAVLO_PREVIEW_WINDOW_START_MS ?? '')
   ? Number(process.env.TAVLO_PREVIEW_WINDOW_START_MS)
   : 5000;
-/** How much of Chromium's standard error a failed start shows. */
-const reasonLines = 5;
+/**
+ * How much of Chromium's standard error a failed start shows: its processes print their
+ * reason and the noise of their ends (the bus, the zygote) in no fixed order, some seven
+ * lines in all, so the reason may stand well before the last.
+ */
+const reasonLines = 12;
 
 function openWindow(chromium, quietArgs, address) {
   const profile = mkdtempSync(join(tmpdir(), 'tavlo-preview-chromium-'));

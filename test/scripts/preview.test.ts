@@ -220,7 +220,7 @@ describe("the preview's Chromium window", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  // A Chromium stand-in: notes its arguments, says seven lines on standard error, waits for
+  // A Chromium stand-in: notes its arguments, says fourteen lines on standard error, waits for
   // a line on its named pipe when it has one, then ends with the code it is given.
   const standIn = join(dir, 'chromium');
   writeFileSync(
@@ -228,7 +228,7 @@ describe("the preview's Chromium window", () => {
     [
       '#!/bin/sh',
       'echo "$@" > "$FAKE_CHROMIUM_ARGS"',
-      'for i in 1 2 3 4 5 6 7; do echo "chromium line $i" >&2; done',
+      'for i in $(seq 1 14); do echo "chromium line $i" >&2; done',
       'if [ -n "$FAKE_CHROMIUM_WAIT" ]; then read line < "$FAKE_CHROMIUM_WAIT"; fi',
       'exit "$FAKE_CHROMIUM_EXIT"',
       '',
@@ -342,9 +342,9 @@ describe("the preview's Chromium window", () => {
         preview.heard(failure),
       ]);
       expect(preview.output.stderr).toMatch(failure);
-      // Its last five lines, as it said them.
+      // Its last twelve lines, as it said them.
       expect(preview.output.stderr).toContain(
-        [3, 4, 5, 6, 7].map((line) => `  chromium line ${line}`).join('\n'),
+        Array.from({ length: 12 }, (_, i) => `  chromium line ${i + 3}`).join('\n'),
       );
       expect(preview.output.stderr).not.toContain('chromium line 2');
       expect(preview.output.stdout).toContain(
